@@ -30,7 +30,7 @@ export async function identifyCaller(
     const keyClaims = await platform.keys.signer.verify(apikey);
     if (!keyClaims) return { ok: false, reason: 'invalid' };
   } else if (opts.requireApiKey ?? true) {
-    if (!bearer) return { ok: false, reason: 'missing' };
+    return { ok: false, reason: 'missing' };
   }
   const token = bearer ?? apikey;
   if (!token) return { ok: false, reason: 'missing' };
