@@ -1,0 +1,38 @@
+/// <reference types="vite/client" />
+// Build-time settings. This is the only module that reads import.meta.env; every default
+// points at the local platform, so a fresh checkout builds and runs without any setting.
+
+const env = import.meta.env;
+
+function setting(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+/** The site's public origin, scheme and host, without a trailing "/". */
+export const SITE_ORIGIN = withoutTrailingSlash(setting(env.VITE_SITE_ORIGIN, 'http://localhost:8080'));
+
+/** The backend's address (the local platform serves it on the same address as the app). */
+export const SUPABASE_URL = withoutTrailingSlash(setting(env.VITE_SUPABASE_URL, 'http://localhost:8080'));
+
+// Public links of the product.
+export const APP_STORE_URL = setting(env.VITE_APP_STORE_URL, 'https://apps.apple.com/es/app/tavelio/id6740000000');
+/** Empty while the Android app has no store listing. */
+export const PLAY_STORE_URL = setting(env.VITE_PLAY_STORE_URL, '');
+export const ANDROID_APK_PATH = setting(env.VITE_ANDROID_APK_PATH, '/downloads/tavelio-android.apk');
+export const INSTAGRAM_URL = setting(env.VITE_INSTAGRAM_URL, 'https://www.instagram.com/tavelio.es');
+export const FACEBOOK_URL = setting(env.VITE_FACEBOOK_URL, 'https://www.facebook.com/tavelio.es');
+export const TIKTOK_URL = setting(env.VITE_TIKTOK_URL, 'https://www.tiktok.com/@tavelio.es');
+/** A plain address, without "mailto:". */
+export const CONTACT_EMAIL = setting(env.VITE_CONTACT_EMAIL, 'hola@tavelio.es');
+
+// The site footer's two social profiles and their icons (objects of the public bucket
+// `email-assets`). They are set apart from the public links above and may differ from them.
+const EMAIL_ASSETS_URL = `${SUPABASE_URL}/storage/v1/object/public/email-assets`;
+export const FOOTER_INSTAGRAM_URL = setting(env.VITE_FOOTER_INSTAGRAM_URL, INSTAGRAM_URL);
+export const FOOTER_FACEBOOK_URL = setting(env.VITE_FOOTER_FACEBOOK_URL, FACEBOOK_URL);
+export const FOOTER_INSTAGRAM_ICON_URL = setting(env.VITE_FOOTER_INSTAGRAM_ICON_URL, `${EMAIL_ASSETS_URL}/instagram-icon.png`);
+export const FOOTER_FACEBOOK_ICON_URL = setting(env.VITE_FOOTER_FACEBOOK_ICON_URL, `${EMAIL_ASSETS_URL}/facebook-icon.png`);
