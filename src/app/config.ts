@@ -18,6 +18,12 @@ export const SITE_ORIGIN = withoutTrailingSlash(setting(env.VITE_SITE_ORIGIN, 'h
 /** The backend's address (the local platform serves it on the same address as the app). */
 export const SUPABASE_URL = withoutTrailingSlash(setting(env.VITE_SUPABASE_URL, 'http://localhost:8080'));
 
+/**
+ * The backend's public key. The local platform makes its keys when it first starts, so a build
+ * without the setting gets a key that the platform turns away: the public pages still work.
+ */
+export const SUPABASE_ANON_KEY = setting(env.VITE_SUPABASE_ANON_KEY, 'local-anon-key-not-configured');
+
 // Public links of the product.
 export const APP_STORE_URL = setting(env.VITE_APP_STORE_URL, 'https://apps.apple.com/es/app/tavelio/id6740000000');
 /** Empty while the Android app has no store listing. */
