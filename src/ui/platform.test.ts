@@ -26,15 +26,19 @@ describe('isNativeApp and isNativeIOS', () => {
     expect(isNativeIOS()).toBe(false);
   });
 
-  test.each([
+  const fail = (): never => {
+    throw new Error('bridge failure');
+  };
+
+  test.each<[string, Record<string, () => unknown>, boolean, boolean]>([
     ['iOS shell', { isNativePlatform: () => true, getPlatform: () => 'ios' }, true, true],
     ['Android shell', { isNativePlatform: () => true, getPlatform: () => 'android' }, true, false],
     ['platform name in capitals', { isNativePlatform: () => true, getPlatform: () => 'iOS' }, true, false],
     ['no platform name query', { isNativePlatform: () => true }, true, false],
     ['no native-platform test', { getPlatform: () => 'ios' }, false, false],
     ['a test answering a truthy non-boolean', { isNativePlatform: () => 1, getPlatform: () => 'ios' }, false, false],
-    ['a test that throws', { isNativePlatform: () => { throw new Error('x'); }, getPlatform: () => 'ios' }, false, false],
-    ['a platform query that throws', { isNativePlatform: () => true, getPlatform: () => { throw new Error('x'); } }, true, false],
+    ['a test that throws', { isNativePlatform: fail, getPlatform: () => 'ios' }, false, false],
+    ['a platform query that throws', { isNativePlatform: () => true, getPlatform: fail }, true, false],
   ])('%s', (_name, bridge, native, ios) => {
     withBridge(bridge);
     expect(isNativeApp()).toBe(native);
