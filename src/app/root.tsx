@@ -1,0 +1,121 @@
+// The frame every page shares: the document's managed head, the session, the query cache, the
+// toast area and the matched screen, plus the not-found and error screens of the root route.
+import { useEffect, type ReactNode } from 'react';
+import {
+  createRootRouteWithContext,
+  HeadContent,
+  Link,
+  Outlet,
+  Scripts,
+  useRouter,
+  type ErrorComponentProps,
+} from '@tanstack/react-router';
+import { QueryClientProvider, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { Toaster } from 'sonner';
+import { AuthProvider } from '../auth/auth';
+import { supabase } from './supabase';
+
+export interface RouterContext {
+  queryClient: QueryClient;
+}
+
+/**
+ * The served index.html is the document; this adds what the router manages inside it: the
+ * merged head of the matched routes and the routes' own scripts after the page.
+ */
+export function DocumentShell({ children }: { children: ReactNode }) {
+  return (
+    <>
+      <HeadContent />
+      {children}
+      <Scripts />
+    </>
+  );
+}
+
+/** Follows the backend's auth events for the whole application. */
+function AuthEventFollower() {
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    const { data } = supabase.auth.onAuthStateChange((event) => {
+      if (event === 'PASSWORD_RECOVERY') {
+        // A new entry, so that the back button returns to the page the link was opened on.
+        void router.navigate({ href: '/restablecer-contrasena' });
+        return;
+      }
+      if (event === 'SIGNED_IN' || event === 'SIGNED_OUT' || event === 'USER_UPDATED') {
+        void router.invalidate();
+        // After sign-out the cache has just been emptied; there is nothing to reload.
+        if (event !== 'SIGNED_OUT') void queryClient.invalidateQueries();
+      }
+    });
+    return () => data.subscription.unsubscribe();
+  }, [queryClient, router]);
+  return null;
+}
+
+export function RootView() {
+  const { queryClient } = ROOT_ROUTE.useRouteContext();
+  return (
+    <DocumentShell>
+      <AuthProvider queryClient={queryClient}>
+        <QueryClientProvider client={queryClient}>
+          <AuthEventFollower />
+          <Toaster position="top-center" richColors closeButton />
+          <Outlet />
+        </QueryClientProvider>
+      </AuthProvider>
+    </DocumentShell>
+  );
+}
+
+function ProblemScreen({ title, body, action }: { title: string; body: string; action: ReactNode }) {
+  return (
+    <main className="flex min-h-dvh flex-col items-center justify-center gap-4 bg-background px-6 text-center">
+      <h1 className="text-2xl font-extrabold text-foreground">{title}</h1>
+      <p className="max-w-sm text-muted-foreground">{body}</p>
+      {action}
+    </main>
+  );
+}
+
+const PRIMARY_BUTTON =
+  'rounded-full bg-primary px-6 py-3 text-sm font-bold text-white shadow-sm transition hover:bg-primary/90 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary';
+
+export function NotFoundScreen() {
+  return (
+    <ProblemScreen
+      title="Página no encontrada"
+      body="La dirección que has abierto no existe o ya no está disponible."
+      action={
+        <Link to="/" className={PRIMARY_BUTTON}>
+          Volver al inicio
+        </Link>
+      }
+    />
+  );
+}
+
+export function ErrorScreen({ error }: ErrorComponentProps) {
+  useEffect(() => {
+    console.error('Error showing the page:', error);
+  }, [error]);
+  return (
+    <ProblemScreen
+      title="Algo ha salido mal"
+      body="No hemos podido mostrar esta página. Vuelve a intentarlo en unos segundos."
+      action={
+        <button type="button" className={PRIMARY_BUTTON} onClick={() => window.location.reload()}>
+          REINTENTAR
+        </button>
+      }
+    />
+  );
+}
+
+export const ROOT_ROUTE = createRootRouteWithContext<RouterContext>()({
+  component: RootView,
+  notFoundComponent: NotFoundScreen,
+  errorComponent: ErrorScreen,
+});

@@ -1,0 +1,26 @@
+// The one router of the application, over the route table, with the query cache in its context.
+import { createRouter, type AnyRoute } from '@tanstack/react-router';
+import { QueryClient } from '@tanstack/react-query';
+import { ROUTE_TABLE } from './routes';
+import { parseSearch, stringifySearch } from './search';
+
+export function createQueryClient(): QueryClient {
+  // Nothing is retried behind the user's back: a failed load shows its message and "REINTENTAR".
+  return new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
+}
+
+export function createAppRouter(queryClient: QueryClient, routeTree: AnyRoute = ROUTE_TABLE) {
+  return createRouter({
+    routeTree: routeTree as typeof ROUTE_TABLE,
+    context: { queryClient },
+    parseSearch,
+    stringifySearch,
+    scrollRestoration: true,
+  });
+}
+
+declare module '@tanstack/react-router' {
+  interface Register {
+    router: ReturnType<typeof createAppRouter>;
+  }
+}

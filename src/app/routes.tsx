@@ -1,0 +1,174 @@
+// The route table. Paths, guards and search rules are declared here, eagerly; each screen's
+// module is loaded the first time its route is drawn, behind its guard, so a guard never waits
+// for a screen chunk and a visitor who is sent away never downloads it.
+//
+// A route joins the table when its screen exists: give its declaration a `screen`.
+import { Suspense, type ComponentType } from 'react';
+import { createRoute, lazyRouteComponent, Outlet, type AnyRoute, type RouteComponent } from '@tanstack/react-router';
+import { wrapInGuestOnlyGuard, wrapInRoleGuard, type UserRole } from '../auth/auth';
+import { SEO_CATEGORIES } from './categories';
+import { ROOT_ROUTE } from './root';
+import { keepTextParams, type SearchValues } from './search';
+import { StartRoute } from './start-route';
+
+export type RouteGuard =
+  | { role: UserRole }
+  | 'guest-only'
+  /** Role `professional` with an existing professional profile. */
+  | 'professional-gate'
+  | null;
+
+export type LayoutPath = '/admin' | '/profesional/perfil';
+
+export interface RouteDeclaration {
+  /** The full path as the table writes it: `$id` for a parameter, "/" ending an index route. */
+  path: string;
+  /** Drawn by the route; absent while the screen is still to be built (the route is then left out). */
+  screen?: ComponentType;
+  guard: RouteGuard;
+  search?: (search: SearchValues) => Record<string, string | undefined>;
+  /** Set for the children of a layout route. */
+  layout?: LayoutPath;
+}
+
+/** A screen loaded from its own module the first time its route is drawn. */
+export function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, exportName: keyof M & string) {
+  return lazyRouteComponent(load, exportName) as ComponentType;
+}
+
+/** Draws only the matched child route. */
+export function PassThroughLayout() {
+  return <Outlet />;
+}
+
+const role = (name: UserRole): RouteGuard => ({ role: name });
+
+const CATEGORY_ROUTES: RouteDeclaration[] = SEO_CATEGORIES.map((category) => ({
+  path: `/${category.slug}`,
+  guard: null,
+}));
+
+export const CHECKOUT_SEARCH = keepTextParams('checkout');
+export const PROFESSIONAL_FOR_CLIENT_SEARCH = keepTextParams('propuesta', 'solicitud');
+export const REQUEST_TRACKING_SEARCH = keepTextParams('filtro');
+
+export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = [
+  // Public
+  { path: '/', guard: null, screen: StartRoute },
+  { path: '/aviso-legal', guard: null },
+  { path: '/privacidad', guard: null },
+  { path: '/terminos', guard: null },
+  ...CATEGORY_ROUTES,
+  { path: '/descargar', guard: null },
+  { path: '/login', guard: 'guest-only' },
+  { path: '/registro', guard: null },
+  { path: '/recuperar-contrasena', guard: 'guest-only' },
+  { path: '/restablecer-contrasena', guard: null },
+  { path: '/elegir-tipo-cuenta', guard: null },
+  { path: '/eliminar-cuenta', guard: null },
+
+  // Administration (children of the "/admin" layout)
+  { path: '/admin/', layout: '/admin', guard: role('admin') },
+  { path: '/admin/verificaciones', layout: '/admin', guard: role('admin') },
+  { path: '/admin/verificaciones-pendientes', layout: '/admin', guard: role('admin') },
+  { path: '/admin/denuncias', layout: '/admin', guard: role('admin') },
+  { path: '/admin/notificaciones-push', layout: '/admin', guard: role('admin') },
+  { path: '/admin/promotions', layout: '/admin', guard: role('admin') },
+  { path: '/admin/seguimiento-solicitudes', layout: '/admin', guard: role('admin'), search: REQUEST_TRACKING_SEARCH },
+  { path: '/admin/sectores', layout: '/admin', guard: role('admin') },
+
+  // Client
+  { path: '/cliente/inicio', guard: role('client') },
+  { path: '/cliente/publicar', guard: role('client') },
+  { path: '/cliente/solicitudes/', guard: role('client') },
+  { path: '/cliente/solicitudes/$id/', guard: role('client') },
+  { path: '/cliente/solicitudes/$id/propuestas', guard: role('client') },
+  { path: '/cliente/profesional/$id', guard: role('client'), search: PROFESSIONAL_FOR_CLIENT_SEARCH },
+  { path: '/cliente/trabajos/', guard: role('client') },
+  { path: '/cliente/trabajos/$id/', guard: role('client') },
+  { path: '/cliente/trabajos/$id/valorar', guard: role('client') },
+  { path: '/cliente/valoraciones', guard: role('client') },
+  { path: '/cliente/mensajes', guard: role('client') },
+  { path: '/cliente/chat/$id', guard: role('client') },
+  { path: '/cliente/notificaciones', guard: role('client') },
+  { path: '/cliente/perfil', guard: role('client') },
+  { path: '/cliente/privacidad', guard: role('client') },
+  { path: '/cliente/ayuda', guard: role('client') },
+
+  // Professional
+  { path: '/professional/onboarding', guard: role('professional') },
+  { path: '/profesional/inicio', guard: 'professional-gate' },
+  { path: '/professional/inicio', guard: 'professional-gate' },
+  { path: '/profesional/oportunidades/', guard: 'professional-gate' },
+  { path: '/profesional/oportunidades/$id/', guard: 'professional-gate' },
+  { path: '/profesional/oportunidades/$id/propuesta', guard: 'professional-gate' },
+  { path: '/profesional/suscripcion', guard: 'professional-gate', search: CHECKOUT_SEARCH },
+  { path: '/profesional/perfil/', layout: '/profesional/perfil', guard: 'professional-gate' },
+  { path: '/profesional/perfil/editar', layout: '/profesional/perfil', guard: 'professional-gate' },
+  { path: '/profesional/verificacion', guard: 'professional-gate' },
+  { path: '/profesional/trabajos/', guard: 'professional-gate' },
+  { path: '/profesional/trabajos/$id', guard: 'professional-gate' },
+  { path: '/profesional/chats/', guard: 'professional-gate' },
+  { path: '/profesional/chats/$id', guard: 'professional-gate' },
+  { path: '/profesional/notificaciones', guard: 'professional-gate' },
+];
+
+function guardScreen(declaration: RouteDeclaration, Screen: ComponentType): RouteComponent {
+  // The boundary sits inside the guard: a screen chunk that is still loading blanks only the
+  // screen's own place, never the root view around it.
+  function LoadedScreen() {
+    return (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    );
+  }
+  const { guard } = declaration;
+  if (guard === null) return LoadedScreen;
+  if (guard === 'guest-only') return wrapInGuestOnlyGuard(LoadedScreen);
+  if (guard === 'professional-gate') {
+    throw new Error(`${declaration.path}: the professional gate is not available yet`);
+  }
+  return wrapInRoleGuard(LoadedScreen, [guard.role]);
+}
+
+/** The route's own path below its parent: "/admin/denuncias" under "/admin" is "denuncias". */
+function pathBelow(parentPath: string, fullPath: string): string {
+  if (parentPath === '/') return fullPath;
+  const rest = fullPath.slice(parentPath.length);
+  return rest === '/' ? '/' : rest.replace(/^\//, '');
+}
+
+function makeRoute(parent: AnyRoute, parentPath: string, declaration: RouteDeclaration & { screen: ComponentType }) {
+  return createRoute({
+    getParentRoute: () => parent,
+    path: pathBelow(parentPath, declaration.path),
+    component: guardScreen(declaration, declaration.screen),
+    ...(declaration.search ? { validateSearch: declaration.search } : {}),
+  });
+}
+
+const LAYOUT_PATHS: readonly LayoutPath[] = ['/admin', '/profesional/perfil'];
+
+export function buildRouteTable(declarations: readonly RouteDeclaration[]) {
+  const withScreens = declarations.filter(
+    (declaration): declaration is RouteDeclaration & { screen: ComponentType } => declaration.screen !== undefined,
+  );
+  const children: AnyRoute[] = withScreens
+    .filter((declaration) => !declaration.layout)
+    .map((declaration) => makeRoute(ROOT_ROUTE, '/', declaration));
+
+  for (const layoutPath of LAYOUT_PATHS) {
+    const layoutChildren = withScreens.filter((declaration) => declaration.layout === layoutPath);
+    if (layoutChildren.length === 0) continue;
+    const layout = createRoute({
+      getParentRoute: () => ROOT_ROUTE,
+      path: layoutPath,
+      component: PassThroughLayout,
+    });
+    children.push(layout.addChildren(layoutChildren.map((declaration) => makeRoute(layout, layoutPath, declaration))));
+  }
+  return ROOT_ROUTE.addChildren(children);
+}
+
+export const ROUTE_TABLE = buildRouteTable(ROUTE_DECLARATIONS);

@@ -1,0 +1,66 @@
+// The screen of "/": the landing page in the browser, the splash in the phone shell; a signed-in
+// user, or one arriving through a recovery link, is sent on from here.
+import { useEffect, useState } from 'react';
+import { useNavigate } from '@tanstack/react-router';
+import { DownloadIcon } from 'lucide-react';
+import { SplashScreen, useAuth, usePostAuthRedirect } from '../auth/auth';
+import { detectDeviceOS, isNativeApp } from '../ui/platform';
+import { PUBLIC_LINKS } from '../ui/tavelioLinks';
+
+const DOWNLOAD_BUTTON_DELAY_MS = 900;
+
+export function StartRoute() {
+  const { loading, recovery, user, role } = useAuth();
+  const navigate = useNavigate();
+  const [native] = useState(isNativeApp);
+  const [splashEnded, setSplashEnded] = useState(false);
+
+  const signedIn = !loading && !recovery && user !== null && role !== null;
+  usePostAuthRedirect(signedIn, user, role);
+
+  useEffect(() => {
+    if (loading) return;
+    if (recovery) void navigate({ href: '/restablecer-contrasena', replace: true });
+    else if (native && splashEnded && !(user && role)) void navigate({ href: '/login', replace: true });
+  }, [loading, native, navigate, recovery, role, splashEnded, user]);
+
+  if (native) return <SplashScreen onAnimationEnd={() => setSplashEnded(true)} />;
+  return <DownloadAppButton />;
+}
+
+export function DownloadAppButton() {
+  const navigate = useNavigate();
+  const [native] = useState(isNativeApp);
+  const [visible, setVisible] = useState(false);
+
+  useEffect(() => {
+    if (native) return;
+    const timer = setTimeout(() => setVisible(true), DOWNLOAD_BUTTON_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [native]);
+
+  if (native || !visible) return null;
+
+  const download = () => {
+    const os = detectDeviceOS();
+    if (os === 'ios' && PUBLIC_LINKS.appStore) {
+      // Opened inside the click itself, so that pop-up blockers let it through.
+      window.open(PUBLIC_LINKS.appStore, '_blank', 'noopener');
+    } else if (os === 'android' && PUBLIC_LINKS.androidApk) {
+      window.location.assign(PUBLIC_LINKS.androidApk);
+    } else {
+      void navigate({ href: '/descargar' });
+    }
+  };
+
+  return (
+    <button
+      type="button"
+      onClick={download}
+      className="fixed bottom-[calc(1rem+env(safe-area-inset-bottom))] left-1/2 z-40 inline-flex -translate-x-1/2 items-center gap-2 rounded-full bg-primary px-6 py-3.5 text-sm font-bold text-white shadow-lg shadow-primary/30 transition hover:bg-primary/90 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary sm:left-auto sm:right-6 sm:translate-x-0"
+    >
+      <DownloadIcon aria-hidden="true" className="size-5" />
+      Descargar Tavelio
+    </button>
+  );
+}
