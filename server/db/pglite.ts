@@ -15,7 +15,8 @@ function wrap(tx: PgliteTx): Tx {
       return {
         rows: res.rows,
         fields: res.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
-        rowCount: res.affectedRows ?? res.rows.length,
+        // PGlite reports 0 affected rows for a SELECT, so count the rows it returned instead.
+        rowCount: res.affectedRows || res.rows.length,
       };
     },
   };
