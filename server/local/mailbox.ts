@@ -15,6 +15,23 @@ export interface Mail {
 
 const MAX_KEPT = 500;
 
+/** The addresses a mail's links point to, in order, with HTML entities decoded. */
+export function linksOf(html: string): string[] {
+  const links: string[] = [];
+  for (const m of html.matchAll(/<a\s[^>]*href\s*=\s*("([^"]*)"|'([^']*)')/gi)) {
+    const raw = m[2] ?? m[3] ?? '';
+    links.push(
+      raw
+        .replace(/&quot;/g, '"')
+        .replace(/&#39;/g, "'")
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&amp;/g, '&'),
+    );
+  }
+  return links;
+}
+
 export class Mailbox {
   private mails: Mail[] = [];
 
