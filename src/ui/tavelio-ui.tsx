@@ -1,0 +1,435 @@
+// The screen kit: the pieces every signed-in screen lays itself out with.
+import {
+  createContext,
+  isValidElement,
+  useContext,
+  type ComponentPropsWithoutRef,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { Link, useLinkProps, useRouterState } from '@tanstack/react-router';
+import * as Dialog from '@radix-ui/react-dialog';
+import {
+  BellIcon,
+  BriefcaseBusinessIcon,
+  ChevronLeftIcon,
+  ClipboardListIcon,
+  HouseIcon,
+  MessageCircleIcon,
+  ShieldIcon,
+  StarIcon,
+  UserRoundIcon,
+  XIcon,
+  type LucideIcon,
+} from 'lucide-react';
+import { Toaster, toast } from 'sonner';
+
+import { classNames } from './kit-classes';
+import { Logo } from './logo';
+
+export { CARD_CLASS, classNames } from './kit-classes';
+export { Logo, LegalPageLogo } from './logo';
+export { LegalFooter, LegalPageLayout, LEGAL_TEXT_CLASS, SocialLinksFooter } from './site-footers';
+
+// ---------------------------------------------------------------------------------------------
+// Numbers
+
+const GROUPED = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 0, useGrouping: true });
+const UNGROUPED = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 0, useGrouping: false });
+
+/**
+ * A whole number as es-ES shows it: thousands grouped with a point only from five digits on
+ * ("1234", "12.345"). Decided here rather than left to the locale data, which varies by engine.
+ */
+export function formatCount(value: number): string {
+  return (Math.abs(value) >= 10000 ? GROUPED : UNGROUPED).format(value);
+}
+
+/** The text after a rating: "(12)" in compact form, else "12 valoraciones verificadas". */
+export function formatRatingCount(reviews: number, compact: boolean): string {
+  const count = formatCount(reviews);
+  return compact ? `(${count})` : `${count} valoraciones verificadas`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Links
+
+type KitLinkProps = Omit<ComponentPropsWithoutRef<'a'>, 'href'> & { to: string };
+
+// Paths reach the kit as plain text (navigation tables, back targets), so the typed route
+// check of the router cannot apply here.
+function KitLink({ to, ...rest }: KitLinkProps) {
+  return <Link to={to as never} {...rest} />;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Signed-in role and unread counts
+
+/**
+ * The signed-in role, handed to the kit by the root view (from the session), so that the
+ * bell leads to the professional's notifications for a professional.
+ */
+const KitRoleContext = createContext<string | null>(null);
+
+export function KitRoleProvider({ role, children }: { role: string | null | undefined; children: ReactNode }) {
+  return <KitRoleContext.Provider value={role ?? null}>{children}</KitRoleContext.Provider>;
+}
+
+// No unread counter is wired in yet: the bell and the message item show no badge until one is.
+function useUnreadNotificationCount(): number {
+  return 0;
+}
+
+function useUnreadMessageCount(): number {
+  return 0;
+}
+
+/** A small count bubble; nothing while the count is 0 or less (or not a number). */
+export function CountBadge({ count, className }: { count: number; className?: string }) {
+  if (!Number.isFinite(count) || count <= 0) return null;
+  return (
+    <span
+      className={classNames(
+        'inline-flex min-w-[1.15rem] items-center justify-center rounded-full bg-primary px-1 text-[0.65rem] font-bold leading-[1.15rem] text-primary-foreground',
+        className,
+      )}
+    >
+      {formatCount(Math.trunc(count))}
+    </span>
+  );
+}
+
+export function notificationsPathForRole(role: string | null | undefined): string {
+  return role === 'professional' ? '/profesional/notificaciones' : '/cliente/notificaciones';
+}
+
+export function NotificationBell() {
+  const role = useContext(KitRoleContext);
+  const count = useUnreadNotificationCount();
+  return (
+    <KitLink
+      to={notificationsPathForRole(role)}
+      aria-label="Notificaciones"
+      className="relative inline-flex size-11 items-center justify-center rounded-full border border-border bg-card text-foreground shadow-sm transition hover:bg-muted"
+    >
+      <BellIcon className="size-5" aria-hidden="true" />
+      <CountBadge count={count} className="absolute -right-1 -top-1" />
+    </KitLink>
+  );
+}
+
+export function UnreadMessagesBadge() {
+  const count = useUnreadMessageCount();
+  return <CountBadge count={count} className="absolute -right-2 -top-1.5" />;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page frame and headers
+
+export function AppPage({
+  children,
+  nav,
+  active,
+  className,
+}: {
+  children?: ReactNode;
+  nav?: readonly NavItem[];
+  active?: string;
+  className?: string;
+}) {
+  return (
+    <div className="min-h-dvh bg-background text-foreground">
+      <main className={classNames('mx-auto w-full max-w-6xl px-4 pt-2 pb-28 sm:px-6', nav ? 'lg:pb-28' : 'lg:pb-12')}>
+        <div className={classNames('mx-auto w-full', className)}>{children}</div>
+      </main>
+      {nav ? <BottomNav items={nav} active={active ? active : undefined} /> : null}
+    </div>
+  );
+}
+
+export function AppHeader({ notification = true }: { notification?: boolean }) {
+  return (
+    <header className="flex items-center justify-between gap-4 py-3">
+      <Logo compact />
+      {notification === false ? null : <NotificationBell />}
+    </header>
+  );
+}
+
+export function BackHeader({ title, to }: { title: ReactNode; to: string }) {
+  return (
+    <header className="grid grid-cols-[2.75rem_minmax(0,1fr)_2.75rem] items-center gap-2 py-3">
+      <KitLink
+        to={to}
+        className="inline-flex size-11 items-center justify-center rounded-full border border-border bg-card text-foreground shadow-sm transition hover:bg-muted"
+      >
+        <ChevronLeftIcon className="size-5" aria-hidden="true" />
+        <span className="sr-only">Volver</span>
+      </KitLink>
+      <p className="truncate text-center text-base font-bold">{title}</p>
+      <span aria-hidden="true" className="size-11" />
+    </header>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bottom navigation
+
+export const NAV_ICONS = {
+  home: HouseIcon,
+  clipboard: ClipboardListIcon,
+  message: MessageCircleIcon,
+  user: UserRoundIcon,
+  briefcase: BriefcaseBusinessIcon,
+} as const satisfies Record<string, LucideIcon>;
+
+export type NavIconKey = keyof typeof NAV_ICONS;
+
+export interface NavItem {
+  /** A route path, compared exactly with the current path. */
+  path: string;
+  /** The text under the icon; also the item's identity for `active`. */
+  label: string;
+  icon: NavIconKey;
+}
+
+/**
+ * With a label, only the items carrying that label are active and the path plays no part;
+ * without one, only an item whose path equals the current path exactly (no prefix match, no
+ * trailing-slash trimming), so deeper screens highlight nothing unless they pass a label.
+ */
+export function isNavItemActive(item: NavItem, pathname: string, active?: string | null): boolean {
+  if (active) return item.label === active;
+  return item.path === pathname;
+}
+
+function BottomNavLink({ item, isActive }: { item: NavItem; isActive: boolean }) {
+  // The router marks links active by its own prefix rule; the navigation's rule overrides it.
+  const linkProps = useLinkProps({ to: item.path as never });
+  const Icon = NAV_ICONS[item.icon];
+  return (
+    <a
+      {...linkProps}
+      aria-current={isActive ? 'page' : undefined}
+      data-status={isActive ? 'active' : undefined}
+      className={classNames(
+        'flex min-w-0 flex-col items-center gap-1 px-1 py-2 text-[0.7rem] font-semibold transition-colors',
+        isActive ? 'text-primary' : 'text-muted-foreground hover:text-foreground',
+      )}
+    >
+      <span className="relative">
+        <Icon className="size-6" strokeWidth={isActive ? 2.5 : 1.75} aria-hidden="true" />
+        {item.icon === 'message' ? <UnreadMessagesBadge /> : null}
+      </span>
+      <span className="w-full truncate text-center">{item.label}</span>
+    </a>
+  );
+}
+
+export function BottomNav({ items, active }: { items: readonly NavItem[]; active?: string }) {
+  const pathname = useRouterState({ select: (state) => state.location.pathname });
+  return (
+    <nav
+      aria-label="Navegación principal"
+      className="fixed inset-x-0 bottom-0 z-40 border-t border-border bg-card/90 pb-[env(safe-area-inset-bottom)] backdrop-blur-md lg:inset-x-auto lg:left-1/2 lg:w-full lg:max-w-xl lg:-translate-x-1/2 lg:rounded-t-2xl lg:border-x lg:shadow-lg"
+    >
+      <ul className="flex">
+        {items.map((item) => (
+          <li key={`${item.path}|${item.label}`} className="min-w-0 flex-1">
+            <BottomNavLink item={item} isActive={isNavItemActive(item, pathname, active)} />
+          </li>
+        ))}
+      </ul>
+    </nav>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Small views
+
+export function SectionTitle({ children, action }: { children: ReactNode; action?: ReactNode }) {
+  return (
+    <div className="mb-3 mt-6 flex items-center justify-between gap-3">
+      <h2 className="text-xs font-extrabold uppercase tracking-wider text-muted-foreground">{children}</h2>
+      {action ?? null}
+    </div>
+  );
+}
+
+export type StatusTone = 'blue' | 'green' | 'amber' | 'gray';
+
+const TONE_CLASSES: Record<StatusTone, string> = {
+  blue: 'bg-primary/10 text-primary',
+  green: 'bg-emerald-50 text-emerald-800',
+  amber: 'bg-amber-50 text-amber-800',
+  gray: 'bg-muted text-muted-foreground',
+};
+
+export function StatusPill({ children, tone = 'blue' }: { children: ReactNode; tone?: StatusTone }) {
+  return (
+    <span
+      data-tone={tone}
+      className={classNames(
+        'inline-flex items-center whitespace-nowrap rounded-full px-2.5 py-0.5 text-[0.68rem] font-extrabold uppercase tracking-wide',
+        TONE_CLASSES[tone] ?? TONE_CLASSES.blue,
+      )}
+    >
+      {children}
+    </span>
+  );
+}
+
+export function VerifiedBadge() {
+  return (
+    <span className="inline-flex items-center gap-1 text-xs font-semibold text-primary">
+      <ShieldIcon className="size-3.5" aria-hidden="true" />
+      Profesional verificado
+    </span>
+  );
+}
+
+export function RatingSummary({
+  value,
+  reviews,
+  compact = false,
+}: {
+  value: string;
+  reviews?: number | null;
+  compact?: boolean;
+}) {
+  const hasCount = typeof reviews === 'number' && Number.isFinite(reviews);
+  return (
+    <span className="inline-flex items-center gap-1 text-sm">
+      <StarIcon className="size-4 fill-amber-400 text-amber-400" aria-hidden="true" />
+      <span className="font-bold">{value}</span>
+      {hasCount ? <span className="text-muted-foreground">{formatRatingCount(reviews, compact)}</span> : null}
+    </span>
+  );
+}
+
+type IconInput = ReactNode | ComponentType<{ className?: string }>;
+
+function renderIcon(icon: IconInput, className: string): ReactNode {
+  if (icon === null || icon === undefined || typeof icon !== 'object' && typeof icon !== 'function') return icon as ReactNode;
+  if (isValidElement(icon)) return icon;
+  const Icon = icon as ComponentType<{ className?: string }>;
+  return <Icon className={className} />;
+}
+
+export function EmptyState({
+  icon,
+  title,
+  body,
+  action,
+}: {
+  icon: IconInput;
+  title: ReactNode;
+  body: ReactNode;
+  action?: ReactNode;
+}) {
+  return (
+    <div className="mx-auto flex max-w-sm flex-col items-center py-12 text-center">
+      <div className="mb-4 flex size-14 items-center justify-center rounded-full bg-primary/10 text-primary" aria-hidden="true">
+        {renderIcon(icon, 'size-6')}
+      </div>
+      <h2 className="text-lg font-extrabold">{title}</h2>
+      <div className="mt-2 text-sm text-muted-foreground">{body}</div>
+      {action ? <div className="mt-6">{action}</div> : null}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Modal dialog. Every wish of the user to open or close arrives through `onOpenChange`; a
+// controlled dialog stays as `open` says, so a caller can refuse to close it while it saves.
+
+export function ModalDialog({
+  open,
+  onOpenChange,
+  defaultOpen,
+  children,
+}: {
+  open?: boolean;
+  onOpenChange?: (open: boolean) => void;
+  defaultOpen?: boolean;
+  children?: ReactNode;
+}) {
+  return (
+    <Dialog.Root open={open} onOpenChange={onOpenChange} defaultOpen={defaultOpen}>
+      {children}
+    </Dialog.Root>
+  );
+}
+
+export function ModalDialogTrigger({ children }: { children: ReactNode }) {
+  return <Dialog.Trigger asChild>{children}</Dialog.Trigger>;
+}
+
+export function ModalDialogContent({
+  children,
+  className,
+  ...rest
+}: ComponentPropsWithoutRef<typeof Dialog.Content>) {
+  return (
+    <Dialog.Portal>
+      <Dialog.Overlay className="fixed inset-0 z-50 bg-black/40 backdrop-blur-[2px]" />
+      <Dialog.Content
+        {...rest}
+        className={classNames(
+          'fixed left-1/2 top-1/2 z-50 max-h-[calc(100dvh-2rem)] w-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-3xl border border-border bg-card p-6 text-card-foreground shadow-xl focus:outline-none',
+          // Callers narrow the panel; only without a width of theirs does it get the default.
+          className?.includes('max-w-') ? null : 'max-w-lg',
+          className,
+        )}
+      >
+        {children}
+        <Dialog.Close
+          className="absolute right-3 top-3 inline-flex size-9 items-center justify-center rounded-full text-muted-foreground transition hover:bg-muted hover:text-foreground"
+        >
+          <XIcon className="size-4" aria-hidden="true" />
+          <span className="sr-only">Cerrar</span>
+        </Dialog.Close>
+      </Dialog.Content>
+    </Dialog.Portal>
+  );
+}
+
+export function ModalDialogHeader({ children, className }: { children?: ReactNode; className?: string }) {
+  return <div className={classNames('mb-4 flex flex-col gap-1.5 pr-8', className)}>{children}</div>;
+}
+
+export function ModalDialogTitle({ children, className }: { children?: ReactNode; className?: string }) {
+  return <Dialog.Title className={classNames('text-lg font-extrabold', className)}>{children}</Dialog.Title>;
+}
+
+export function ModalDialogDescription({ children, className }: { children?: ReactNode; className?: string }) {
+  return (
+    <Dialog.Description className={classNames('text-sm text-muted-foreground', className)}>{children}</Dialog.Description>
+  );
+}
+
+export function ModalDialogFooter({ children, className }: { children?: ReactNode; className?: string }) {
+  return (
+    <div className={classNames('mt-6 flex flex-col-reverse gap-2 sm:flex-row sm:justify-end', className)}>{children}</div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Toasts
+
+export const uiToast = {
+  success: (text: string) => {
+    toast.success(text);
+  },
+  info: (text: string) => {
+    toast.info(text);
+  },
+  error: (text: string) => {
+    toast.error(text);
+  },
+};
+
+/** The toast region that `uiToast` fills; the root view mounts it once. */
+export function ToastArea() {
+  return <Toaster position="top-center" richColors closeButton duration={4000} toastOptions={{ className: 'font-sans' }} />;
+}
