@@ -1,0 +1,150 @@
+// Procedure calls: `POST /rpc/<name>` with named arguments in a JSON object (or the whole body for
+// a single unnamed json/jsonb parameter), GET/HEAD with arguments in the query string. The answer
+// takes the shape of the function's result: nothing for void, a scalar, one object, or a list.
+import { RestError } from './errors.js';
+import { pageWindow, requireOne, runStatement, type Operation, type RequestOptions } from './operation.js';
+import { planRead } from './plan.js';
+import { parseQuery } from './request.js';
+import type { DbFunction, SchemaSnapshot } from './schema.js';
+import { ident, Params, qualified, readStatement, windowSql } from './sql.js';
+
+const isJsonType = (t: string) => t === 'json' || t === 'jsonb';
+
+const takesWholeBody = (fn: DbFunction) =>
+  fn.args.length === 1 && fn.args[0].name === '' && isJsonType(fn.args[0].type);
+
+function noFunction(name: string, keys: string[]): RestError {
+  const sig = keys.length ? `(${[...keys].sort().join(', ')})` : ' without parameters';
+  return new RestError(
+    'noFunction',
+    'PGRST202',
+    `Could not find the function public.${name}${sig} in the schema cache`,
+    `Searched for the function public.${name}${keys.length ? ` with parameters ${[...keys].sort().join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+  );
+}
+
+/** The overload whose parameter names fit the given keys; required parameters must all be there. */
+function chooseOverload(name: string, candidates: DbFunction[], keys: string[], body: boolean): DbFunction {
+  const fits = candidates.filter((fn) => {
+    if (body && takesWholeBody(fn)) return true;
+    const names = new Set(fn.args.map((a) => a.name));
+    return keys.every((k) => names.has(k)) && fn.args.every((a) => a.hasDefault || keys.includes(a.name));
+  });
+  if (fits.length === 0) throw noFunction(name, keys);
+  if (fits.length > 1) {
+    // A named match is more specific than the catch-all json parameter.
+    const named = fits.filter((fn) => !takesWholeBody(fn));
+    if (named.length === 1) return named[0];
+    throw new RestError(
+      'ambiguousFunction',
+      'PGRST203',
+      `Could not choose the best candidate function between: ${fits.map((f) => `public.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  return fits[0];
+}
+
+export function planRpc(
+  schema: SchemaSnapshot,
+  name: string,
+  entries: [string, string][],
+  body: { present: boolean; value: unknown },
+  opts: RequestOptions,
+): Operation {
+  const candidates = schema.functions.get(name) ?? [];
+  const viaQuery = opts.method === 'GET' || opts.method === 'HEAD';
+  let fn: DbFunction;
+  let call: (p: Params) => string;
+  let rest = entries;
+  if (viaQuery) {
+    const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name).filter(Boolean)));
+    const args = entries.filter(([k]) => argNames.has(k));
+    rest = entries.filter(([k]) => !argNames.has(k));
+    const keys = [...new Set(args.map(([k]) => k))];
+    fn = chooseOverload(name, candidates, keys, false);
+    const values = new Map(args);
+    call = (p) =>
+      `${qualified(fn.name)}(${fn.args
+        .filter((a) => values.has(a.name))
+        .map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := ${p.bind(values.get(a.name))}::${a.type}`)
+        .join(', ')})`;
+  } else {
+    const value = body.present ? body.value : {};
+    const isObject = value !== null && typeof value === 'object' && !Array.isArray(value);
+    const keys = isObject ? Object.keys(value as object) : [];
+    const whole = candidates.find(takesWholeBody);
+    if (!isObject && !whole) {
+      throw new RestError('badBody', 'PGRST102', 'Empty or invalid json', 'The arguments must be a JSON object');
+    }
+    fn = isObject ? chooseOverload(name, candidates, keys, true) : whole!;
+    if (takesWholeBody(fn)) {
+      call = (p) => `${qualified(fn.name)}(${p.bind(JSON.stringify(value))}::${fn.args[0].type})`;
+    } else {
+      const given = fn.args.filter((a) => keys.includes(a.name));
+      // json_to_record gives every argument its declared type, arrays and json included.
+      call = (p) =>
+        given.length === 0
+          ? `${qualified(fn.name)}()`
+          : `json_to_record(${p.bind(JSON.stringify(value))}::json) as pgrst_args(${given.map((a) => `${ident(a.name)} ${a.type}`).join(', ')}), ` +
+            `${qualified(fn.name)}(${given.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(', ')})`;
+    }
+  }
+  const readOnly = viaQuery || !fn.volatile;
+  const parts = parseQuery(rest);
+  const counting = opts.prefer.count !== null;
+  const from = (p: Params, columns: string) => `select ${columns} from ${call(p)} as pgrst_f`;
+
+  if (fn.returns.kind === 'void') {
+    return {
+      readOnly,
+      shape: { kind: 'void' },
+      async run(tx) {
+        const p = new Params();
+        await tx.query(`select 1 from ${call(p)} as pgrst_f`, p.values);
+        return { body: null, rows: 0, total: null };
+      },
+    };
+  }
+
+  if (fn.returns.kind === 'scalar') {
+    const setOf = fn.returnsSet;
+    const win = pageWindow(parts.levels[0].limit, parts.levels[0].offset, opts);
+    return {
+      readOnly,
+      shape: setOf ? { kind: 'rows', offset: win.offset } : { kind: 'scalar' },
+      async run(tx) {
+        const p = new Params();
+        const source = `${call(p)} as pgrst_f(pgrst_scalar)`;
+        if (!setOf) return runStatement(tx, `select to_json(pgrst_f.pgrst_scalar)::text as body, 1 as n from ${source}`, p);
+        const total = counting ? ', (select count(*) from pgrst_src) as total' : '';
+        const sql =
+          `with pgrst_src as (select pgrst_f.pgrst_scalar from ${source}) ` +
+          `select coalesce(json_agg(pgrst_r.v), '[]'::json)::text as body, count(*) as n${total} ` +
+          `from (select t0.pgrst_scalar as v from pgrst_src as t0${windowSql(p, win.limit, win.offset)}) pgrst_r`;
+        const outcome = await runStatement(tx, sql, p);
+        if (opts.singular) requireOne(outcome);
+        return outcome;
+      },
+    };
+  }
+
+  const relation = fn.returns.relation ? (schema.relations.get(fn.returns.relation) ?? null) : null;
+  const node = planRead(schema, { label: fn.name, relation, columns: fn.returns.columns }, parts);
+  const setOf = fn.returnsSet;
+  const win = setOf ? pageWindow(node.limit, node.offset, opts) : { limit: null, offset: 0 };
+  return {
+    readOnly,
+    shape: setOf ? { kind: 'rows', offset: win.offset } : { kind: 'scalar' },
+    async run(tx) {
+      const p = new Params();
+      // The call is made once, in a CTE, even when the total is counted as well.
+      const prefix = `with pgrst_src as (${from(p, 'pgrst_f.*')})`;
+      const sql = readStatement(p, node, 'pgrst_src as t0', { ...win, count: counting, single: !setOf, prefix });
+      const outcome = await runStatement(tx, sql, p);
+      if (opts.singular && setOf) requireOne(outcome);
+      return outcome;
+    },
+  };
+}
