@@ -11,7 +11,7 @@ insert into public.service_categories (name, slug, icon, is_active, sort_order) 
   ('Climatización', 'climatizacion', 'air-vent', true, 7),
   ('Cerrajería', 'cerrajeria', 'key-round', true, 8),
   ('Limpieza', 'limpieza', 'sparkles', true, 9),
-  ('Jardinería', 'jardineria', 'leaf', true, 10),
+  ('Jardinería', 'jardineria', 'sprout', true, 10),
   ('Manitas', 'manitas', 'wrench', true, 11)
 on conflict (slug) do update
   set name = excluded.name,
