@@ -3,4 +3,4 @@ export function classNames(...parts: Array<string | false | null | undefined>): 
 }
 
 /** The standard card look; callers add their own spacing or height. */
-export const CARD_CLASS = 'rounded-2xl border border-border bg-card p-5 text-card-foreground shadow-sm';
+export const CARD_CLASS = 'rounded-2xl border border-border bg-card p-5 shadow-sm';

@@ -90,7 +90,7 @@ export function CountBadge({ count, className }: { count: number; className?: st
   return (
     <span
       className={classNames(
-        'inline-flex min-w-[1.15rem] items-center justify-center rounded-full bg-primary px-1 text-[0.65rem] font-bold leading-[1.15rem] text-primary-foreground',
+        'inline-flex min-w-[1.15rem] items-center justify-center rounded-full bg-primary px-1 text-[0.65rem] font-bold leading-[1.15rem] text-white',
         className,
       )}
     >
@@ -376,7 +376,7 @@ export function ModalDialogContent({
       <Dialog.Content
         {...rest}
         className={classNames(
-          'fixed left-1/2 top-1/2 z-50 max-h-[calc(100dvh-2rem)] w-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-3xl border border-border bg-card p-6 text-card-foreground shadow-xl focus:outline-none',
+          'fixed left-1/2 top-1/2 z-50 max-h-[calc(100dvh-2rem)] w-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-3xl border border-border bg-card p-6 shadow-xl focus:outline-none',
           // Callers narrow the panel; only without a width of theirs does it get the default.
           className?.includes('max-w-') ? null : 'max-w-lg',
           className,
