@@ -120,7 +120,7 @@ describe.skipIf(testEngine() === 'postgres')('npm run backend', () => {
       child.stdout.on('data', async (d) => {
         out += d;
         if (out.includes('ready')) {
-          const res = await fetch(`http://127.0.0.1:${port}/rest/v1/`, { headers: { apikey: 'bad' } });
+          const res = await fetch(`http://127.0.0.1:${port}/rest/v1/anything`, { headers: { apikey: 'bad' } });
           out += `status ${res.status}\n`;
           child.kill('SIGTERM');
         }
