@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { InboxIcon } from 'lucide-react';
+import { Toaster } from 'sonner';
 import {
   AppHeader,
   AppPage,
@@ -18,7 +19,6 @@ import {
   ModalDialogTrigger,
   RatingSummary,
   StatusPill,
-  ToastArea,
   formatCount,
   formatRatingCount,
   isNavItemActive,
@@ -286,7 +286,7 @@ describe('modal dialog', () => {
 
 describe('toasts', () => {
   test.each(['success', 'info', 'error'] as const)('%s shows its text in the toast area', async (kind) => {
-    render(<ToastArea />);
+    render(<Toaster />);
     act(() => uiToast[kind](`Aviso ${kind}`));
     expect(await screen.findByText(`Aviso ${kind}`)).toBeTruthy();
   });

@@ -22,7 +22,7 @@ import {
   XIcon,
   type LucideIcon,
 } from 'lucide-react';
-import { Toaster, toast } from 'sonner';
+import { toast } from 'sonner';
 
 import { classNames } from './kit-classes';
 import { Logo } from './logo';
@@ -309,9 +309,11 @@ export function RatingSummary({
 
 type IconInput = ReactNode | ComponentType<{ className?: string }>;
 
+// Callers hand either an icon component (sized here) or an element they have sized themselves.
 function renderIcon(icon: IconInput, className: string): ReactNode {
-  if (icon === null || icon === undefined || typeof icon !== 'object' && typeof icon !== 'function') return icon as ReactNode;
-  if (isValidElement(icon)) return icon;
+  const isComponent =
+    typeof icon === 'function' || (typeof icon === 'object' && icon !== null && !isValidElement(icon) && '$$typeof' in icon);
+  if (!isComponent) return icon as ReactNode;
   const Icon = icon as ComponentType<{ className?: string }>;
   return <Icon className={className} />;
 }
@@ -415,7 +417,7 @@ export function ModalDialogFooter({ children, className }: { children?: ReactNod
 }
 
 // ---------------------------------------------------------------------------------------------
-// Toasts
+// Toasts, shown in the toast region that the root view mounts once.
 
 export const uiToast = {
   success: (text: string) => {
@@ -429,7 +431,3 @@ export const uiToast = {
   },
 };
 
-/** The toast region that `uiToast` fills; the root view mounts it once. */
-export function ToastArea() {
-  return <Toaster position="top-center" richColors closeButton duration={4000} toastOptions={{ className: 'font-sans' }} />;
-}
