@@ -1,0 +1,198 @@
+// Writes through real supabase-js clients: inserts, upserts, updates and deletes, what they
+// return, and how their failures are reported.
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { TestPlatform } from '../testing.js';
+import { restFetch, startRestFixture } from './__fixtures__/start.js';
+
+let t: TestPlatform;
+let db: SupabaseClient;
+
+beforeAll(async () => {
+  t = await startRestFixture();
+  db = t.serviceClient();
+});
+afterAll(() => t?.close());
+
+const SENDER = '00000000-0000-4000-8000-00000000000a';
+const RECEIVER = '00000000-0000-4000-8000-00000000000b';
+const tag = () => randomUUID().slice(0, 8);
+
+describe('insert', () => {
+  test('return=minimal (the default) is 201 with no body; representation returns the rows', async () => {
+    const minimal = await db.from('comments').insert({ post_id: 2, body: `m-${tag()}` });
+    expect(minimal).toMatchObject({ status: 201, data: null, error: null });
+    const body = `r-${tag()}`;
+    const rep = await db.from('comments').insert({ post_id: 2, body, rating: 2 }).select();
+    expect(rep.status).toBe(201);
+    expect(rep.data).toEqual([{ id: expect.any(Number), post_id: 2, body, rating: 2 }]);
+  });
+
+  test('a list: missing keys are null, or the column default with missing=default', async () => {
+    const nulls = await db
+      .from('posts')
+      .insert([{ title: `a-${tag()}`, published: true }, { title: `b-${tag()}` }])
+      .select();
+    expect(nulls.status).toBe(400);
+    expect(nulls.error).toMatchObject({ code: '23502' });
+    const withDefaults = await db
+      .from('posts')
+      .insert([{ title: 'con valores', published: true, views: 5 }, { title: 'por defecto' }], { defaultToNull: false })
+      .select('title, published, views, tags');
+    expect(withDefaults.status).toBe(201);
+    expect(withDefaults.data).toEqual([
+      { title: 'con valores', published: true, views: 5, tags: [] },
+      { title: 'por defecto', published: false, views: 0, tags: [] },
+    ]);
+  });
+
+  test('the columns parameter limits what is written', async () => {
+    const res = await restFetch(t, 'comments?columns="post_id","body"&select=body,rating', {
+      method: 'POST',
+      key: t.serviceRoleKey,
+      headers: { 'content-type': 'application/json', prefer: 'return=representation' },
+      body: JSON.stringify([{ post_id: 2, body: 'solo estas', rating: 5 }]),
+    });
+    expect(res.status).toBe(201);
+    expect(await res.json()).toEqual([{ body: 'solo estas', rating: null }]);
+  });
+
+  test('select on the answer, embeds included, as one object', async () => {
+    const { data, status } = await db
+      .from('posts')
+      .insert({ author_id: 2, title: `e-${tag()}`, published: false, tags: ['x'] })
+      .select('tags, authors(name), comments(count)')
+      .single();
+    expect(status).toBe(201);
+    expect(data).toEqual({ tags: ['x'], authors: { name: 'Bruno' }, comments: [{ count: 0 }] });
+  });
+
+  test.each<[string, Record<string, unknown>, number, string]>([
+    ['an unknown column', { post_id: 2, body: 'x', nope: 1 }, 400, 'PGRST204'],
+    ['a foreign key to nothing', { post_id: 99999, body: 'x' }, 409, '23503'],
+    ['a null in a required column', { post_id: 2 }, 400, '23502'],
+    ['a value of the wrong type', { post_id: 'dos', body: 'x' }, 400, '22P02'],
+  ])('%s', async (_name, row, status, code) => {
+    const res = await db.from('comments').insert(row);
+    expect(res.status).toBe(status);
+    expect(res.error).toMatchObject({ code });
+  });
+
+  test.each<[string, Record<string, unknown>, number, string]>([
+    ['a duplicate key', { sender_id: SENDER, label: 'S-1' }, 409, '23505'],
+    ['a value too long', { sender_id: SENDER, label: 'x'.repeat(11) }, 400, '22001'],
+    ['an invalid uuid', { sender_id: 'not-a-uuid', label: 'bad' }, 400, '22P02'],
+  ])('%s on shipments', async (_name, row, status, code) => {
+    const res = await db.from('shipments').insert(row);
+    expect(res.status).toBe(status);
+    expect(res.error).toMatchObject({ code });
+  });
+
+  test('a check constraint is 400 23514', async () => {
+    const res = await db.from('posts').insert({ title: 'x'.repeat(81), published: false });
+    expect(res).toMatchObject({ status: 400, error: { code: '23514' } });
+  });
+});
+
+describe('upsert', () => {
+  test('merge-duplicates updates the existing row; ignore-duplicates keeps it', async () => {
+    const label = `U-${tag()}`;
+    const first = await db.from('shipments').upsert({ sender_id: SENDER, label }, { onConflict: 'label' }).select('label, receiver_id');
+    expect(first).toMatchObject({ status: 201, data: [{ label, receiver_id: null }] });
+    const merged = await db
+      .from('shipments')
+      .upsert({ sender_id: SENDER, receiver_id: RECEIVER, label }, { onConflict: 'label' })
+      .select('label, receiver_id');
+    expect(merged.data).toEqual([{ label, receiver_id: RECEIVER }]);
+    const ignored = await db
+      .from('shipments')
+      .upsert({ sender_id: RECEIVER, receiver_id: null, label }, { onConflict: 'label', ignoreDuplicates: true })
+      .select('label');
+    expect(ignored).toMatchObject({ status: 201, data: [] });
+    const now = await db.from('shipments').select('sender_id, receiver_id').eq('label', label).single();
+    expect(now.data).toEqual({ sender_id: SENDER, receiver_id: RECEIVER });
+  });
+
+  test('without on_conflict the primary key decides', async () => {
+    const up = await db.from('author_settings').upsert({ author_id: 3, theme: 'sepia' }).select();
+    expect(up.data).toEqual([{ author_id: 3, theme: 'sepia' }]);
+    const again = await db.from('author_settings').upsert({ author_id: 3, theme: 'night' }).select();
+    expect(again.data).toEqual([{ author_id: 3, theme: 'night' }]);
+  });
+
+  test('an on_conflict column that does not exist is refused', async () => {
+    const res = await db.from('shipments').upsert({ sender_id: SENDER, label: 'z' }, { onConflict: 'nope' });
+    expect(res).toMatchObject({ status: 400, error: { code: 'PGRST204' } });
+  });
+});
+
+describe('update and delete', () => {
+  test('PATCH with filters: 204 minimal, 200 with the rows', async () => {
+    const body = `u-${tag()}`;
+    const { data: made } = await db.from('comments').insert({ post_id: 2, body }).select('id').single();
+    const minimal = await db.from('comments').update({ rating: 1 }).eq('id', made!.id);
+    expect(minimal).toMatchObject({ status: 204, data: null, error: null });
+    const rep = await db.from('comments').update({ rating: 2, body: `${body}!` }).eq('id', made!.id).select('body, rating, posts(title)');
+    expect(rep).toMatchObject({ status: 200, data: [{ body: `${body}!`, rating: 2, posts: { title: 'Segundo, con coma' } }] });
+    const none = await db.from('comments').update({ rating: 2 }).eq('id', -1).select();
+    expect(none).toMatchObject({ status: 200, data: [] });
+  });
+
+  test('DELETE with filters: 204 minimal, 200 with the deleted rows', async () => {
+    const body = `d-${tag()}`;
+    await db.from('comments').insert([{ post_id: 2, body }, { post_id: 2, body }]);
+    const rep = await db.from('comments').delete().eq('body', body).select('body');
+    expect(rep).toMatchObject({ status: 200, data: [{ body }, { body }] });
+    const gone = await db.from('comments').delete().eq('body', body);
+    expect(gone.status).toBe(204);
+  });
+
+  test.each(['update', 'delete'] as const)('%s without a filter is refused (21000)', async (verb) => {
+    const q = verb === 'update' ? db.from('comments').update({ rating: 0 }) : db.from('comments').delete();
+    const res = await q;
+    expect(res).toMatchObject({ status: 400, error: { code: '21000', message: `${verb.toUpperCase()} requires a WHERE clause` } });
+    expect((await db.from('comments').select('id', { count: 'exact', head: true })).count).toBeGreaterThan(0);
+  });
+
+  test('single() on a write that touches several rows is 406 and undoes it', async () => {
+    const body = `s-${tag()}`;
+    await db.from('comments').insert([{ post_id: 2, body, rating: 1 }, { post_id: 2, body, rating: 1 }]);
+    const res = await db.from('comments').update({ rating: 5 }).eq('body', body).select().single();
+    expect(res).toMatchObject({ status: 406, error: { code: 'PGRST116', details: 'The result contains 2 rows' } });
+    const after = await db.from('comments').select('rating').eq('body', body);
+    expect(after.data).toEqual([{ rating: 1 }, { rating: 1 }]);
+  });
+});
+
+describe('request bodies', () => {
+  const post = (body: string | Uint8Array, headers: Record<string, string> = {}) =>
+    restFetch(t, 'comments', {
+      method: 'POST',
+      key: t.serviceRoleKey,
+      headers: { 'content-type': 'application/json', ...headers },
+      body,
+    });
+
+  test.each([
+    ['invalid JSON', '{"post_id": 2,', 400, 'PGRST102'],
+    ['an empty body', '', 400, 'PGRST102'],
+    ['a list of non-objects', '[1, 2]', 400, 'PGRST102'],
+  ])('%s is 400', async (_name, body, status, code) => {
+    const res = await post(body);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ code });
+  });
+
+  test('a body over 1 MB is 413', async () => {
+    const res = await post(JSON.stringify({ post_id: 2, body: 'x'.repeat(1024 * 1024 + 10) }));
+    expect(res.status).toBe(413);
+    expect(await res.json()).toMatchObject({ message: expect.stringContaining('too large') });
+  });
+
+  test('PUT is not a supported method', async () => {
+    const res = await restFetch(t, 'comments?id=eq.1', { method: 'PUT', key: t.serviceRoleKey, body: '{}' });
+    expect(res.status).toBe(405);
+    expect(await res.json()).toMatchObject({ code: 'PGRST117' });
+  });
+});
