@@ -65,7 +65,17 @@ export async function openPostgres(opts: PostgresOptions): Promise<Database & { 
     platform: (fn) => inTransaction(owner, 'begin', (c) => fn(wrap(c))),
     async prepareApiPool() {
       // The role itself is created by the platform bootstrap; only its password is set here.
-      await owner.query(`alter role authenticator with login password '${password.replace(/'/g, "''")}'`);
+      // Roles belong to the whole server, so platforms starting side by side (parallel test
+      // files) may race on this row; the value is the same for all of them, so retry.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await owner.query(`alter role authenticator with login password '${password.replace(/'/g, "''")}'`);
+          break;
+        } catch (err) {
+          if (attempt >= 10 || !/tuple concurrently updated/.test((err as Error).message)) throw err;
+          await new Promise((r) => setTimeout(r, 20 + Math.random() * 80));
+        }
+      }
       const url = new URL(opts.databaseUrl);
       api = new pg.Pool({
         host: decodeURIComponent(url.hostname),
