@@ -49,6 +49,14 @@ describe('reading tables', () => {
     ['clientA', 'the professional that answered it', 1, (db, w) => db.from('professional_profiles').select('*').eq('user_id', w.ids.proMatch)],
     ['clientA', 'a professional that never answered it', 0, (db, w) => db.from('professional_profiles').select('*').eq('user_id', w.ids.proOther)],
     ['clientB', 'a professional that never answered it', 0, (db, w) => db.from('professional_profiles').select('*').eq('user_id', w.ids.proMatch)],
+    ['clientA', 'its jobs', 1, (db) => db.from('jobs').select('id, service_requests(id, title)')],
+    ['clientB', 'others’ jobs', 0, (db) => db.from('jobs').select('id')],
+    ['clientA', 'the reviews of the professional that answered it', 1, (db, w) => db.from('reviews').select('id').eq('professional_id', w.ids.proMatch)],
+    ['clientB', 'the reviews of a professional that never answered it', 0, (db, w) => db.from('reviews').select('id').eq('professional_id', w.ids.proMatch)],
+    ['proMatch', 'the reviews of its jobs', 1, (db, w) => db.from('reviews').select('id').eq('professional_id', w.ids.proMatch)],
+    ['proOther', 'a competitor’s reviews', 0, (db) => db.from('reviews').select('id')],
+    ['clientA', 'the gallery of the professional that answered it', 1, (db, w) => db.from('professional_gallery').select('id').eq('professional_id', w.ids.proMatch)],
+    ['clientB', 'the gallery of a professional that never answered it', 0, (db, w) => db.from('professional_gallery').select('id').eq('professional_id', w.ids.proMatch)],
     ['proMatch', 'the client of a request it may see', 1, (db, w) => db.from('profiles').select('full_name').eq('id', w.ids.clientA)],
     ['proOther', 'a client whose requests it may not see', 0, (db, w) => db.from('profiles').select('full_name').eq('id', w.ids.clientA)],
     ['clientB', 'another client', 0, (db, w) => db.from('profiles').select('full_name').eq('id', w.ids.clientA)],
@@ -224,6 +232,64 @@ describe('writing tables', () => {
   ])('nobody writes %s directly', async (_what, table, row) => {
     const { error } = await w.as.clientA.from(table).insert(row(w));
     expect(error).toMatchObject({ code: '42501' });
+  });
+});
+
+describe('limits the backend keeps', () => {
+  test('a request holds at most six photos', async () => {
+    const { as, ids, sql } = w;
+    const [{ id }] = await sql<{ id: number }>(
+      `insert into public.service_requests (client_id, category_id, title, municipality, province)
+       values ($1, 1, 'Fotos', 'Madrid', 'Madrid') returning id`,
+      [ids.clientB],
+    );
+    const photo = (n: number) => ({ request_id: id, storage_path: `${ids.clientB}/${id}/${n}.png`, sort_order: n });
+    expect((await as.clientB.from('request_photos').insert([0, 1, 2, 3, 4, 5].map(photo))).error).toBeNull();
+    expect((await as.clientB.from('request_photos').insert(photo(6))).error?.message).toContain('REQUEST_PHOTO_LIMIT_REACHED');
+  });
+
+  test('a gallery holds at most 30 images, refused with a message the editor recognises', async () => {
+    const { as, ids, sql } = w;
+    await sql(
+      `insert into public.professional_gallery (professional_id, storage_path)
+       select $1::uuid, $1::text || '/gallery/' || n || '.png' from generate_series(1, 30) n`,
+      [ids.proOther],
+    );
+    const { error } = await as.proOther
+      .from('professional_gallery')
+      .insert({ professional_id: ids.proOther, storage_path: `${ids.proOther}/gallery/31.png`, sort_order: 30 });
+    expect(error?.message.toLowerCase()).toContain('máximo');
+  });
+
+  test('a running plan caps the services a professional may add', async () => {
+    const { as, ids, sql } = w;
+    await sql(`insert into public.professional_subscriptions (professional_id, plan_code, status) values ($1, 'professional', 'active')`, [
+      ids.proOther,
+    ]);
+    const { error } = await as.proOther.from('professional_services').insert({ professional_id: ids.proOther, category_id: 1 });
+    expect(error?.message).toContain('CATEGORY_LIMIT_REACHED');
+  });
+
+  test('every notification queues its push', async () => {
+    const [{ id }] = await w.sql<{ id: number }>(
+      `insert into public.notifications (user_id, notification_type, title, body, request_id, action_path)
+       values ($1, 'new_opportunity', 'Nueva oportunidad', 'Fontanería en Madrid', $2, '/profesional/oportunidades') returning id`,
+      [w.ids.proOther, w.requestA],
+    );
+    expect(await w.sql('select user_id, status, payload from public.push_outbox where notification_id = $1', [id])).toEqual([
+      {
+        user_id: w.ids.proOther,
+        status: 'pending',
+        payload: {
+          title: 'Nueva oportunidad',
+          body: 'Fontanería en Madrid',
+          notificationId: id,
+          actionPath: '/profesional/oportunidades',
+          notificationType: 'new_opportunity',
+          requestId: w.requestA,
+        },
+      },
+    ]);
   });
 });
 

@@ -99,6 +99,20 @@ export async function createWorld(): Promise<World> {
     `insert into public.messages (conversation_id, sender_id, message_type, body) values ($1, $2, 'text', 'Hola')`,
     [conversationA, ids.proMatch],
   );
+  const [job] = await sql<{ id: number }>(
+    `insert into public.jobs (request_id, proposal_id, client_id, professional_id, status)
+     values ($1, $2, $3, $4, 'completed') returning id`,
+    [requestA, proposal.id, ids.clientA, ids.proMatch],
+  );
+  await sql(
+    `insert into public.reviews (job_id, professional_id, client_id, overall_rating, comment)
+     values ($1, $2, $3, 5, 'Muy bien')`,
+    [job.id, ids.proMatch, ids.clientA],
+  );
+  await sql(
+    `insert into public.professional_gallery (professional_id, storage_path) values ($1::uuid, $1::text || '/gallery/obra.png')`,
+    [ids.proMatch],
+  );
   await sql(
     `insert into public.notifications (user_id, notification_type, title, request_id, proposal_id)
      values ($1, 'new_proposal', 'Nueva propuesta', $2, $3)`,
