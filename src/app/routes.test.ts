@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest';
 import { createMemoryHistory, createRouter } from '@tanstack/react-router';
+import { QueryClient } from '@tanstack/react-query';
 import { buildRouteTable, ROUTE_DECLARATIONS, type RouteDeclaration } from './routes';
 import { parseSearch, stringifySearch } from './search';
 
@@ -35,6 +36,7 @@ async function open(url: string) {
   const router = createRouter({
     routeTree: buildRouteTable(probed),
     history: createMemoryHistory({ initialEntries: [url] }),
+    context: { queryClient: new QueryClient() },
     parseSearch,
     stringifySearch,
   });

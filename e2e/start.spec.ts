@@ -1,0 +1,117 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  createAccount,
+  INTENT_STORAGE_KEY,
+  usePhoneShell,
+  useStoredIntent,
+  useStoredSession,
+} from './support/platform';
+
+test('"/" keeps a signed-out visitor, and the download button shows after 900 ms', async ({ page }) => {
+  await page.goto('/');
+  const button = page.getByRole('button', { name: 'Descargar Tavelio' });
+  await expect(button).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  await button.click();
+  await expect(page).toHaveURL(/\/descargar$/);
+});
+
+test('"/" sends a signed-in client with a stored intent to "/cliente/publicar" exactly once', async ({ page }) => {
+  await useStoredSession(page, await createAccount('client'));
+  await useStoredIntent(page, '/cliente/publicar', 'pintores');
+  await page.goto('/registro');
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/cliente\/publicar$/);
+  // The history entry of "/" was replaced.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/registro$/);
+
+  // The intent's next is consumed; its category is left for the publish wizard.
+  const intent = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), INTENT_STORAGE_KEY);
+  expect(intent).toMatchObject({ next: null, categoria: 'pintores' });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/cliente\/inicio$/);
+});
+
+test('"/" with a recovery session goes to "/restablecer-contrasena", even signed in', async ({ page }) => {
+  const { session } = await createAccount('client');
+  const fragment = new URLSearchParams({
+    access_token: session.access_token,
+    refresh_token: session.refresh_token,
+    expires_in: String(session.expires_in),
+    expires_at: String(session.expires_at),
+    token_type: 'bearer',
+    type: 'recovery',
+  });
+  await page.goto(`/#${fragment}`);
+  await expect(page).toHaveURL(/\/restablecer-contrasena$/);
+});
+
+test('a "PASSWORD_RECOVERY" event on any page opens "/restablecer-contrasena" as a new entry', async ({ page }) => {
+  const { session } = await createAccount('client');
+  const fragment = new URLSearchParams({
+    access_token: session.access_token,
+    refresh_token: session.refresh_token,
+    expires_in: String(session.expires_in),
+    token_type: 'bearer',
+    type: 'recovery',
+  });
+  await page.goto(`/elegir-tipo-cuenta#${fragment}`);
+  await expect(page).toHaveURL(/\/restablecer-contrasena$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/elegir-tipo-cuenta#?$/);
+});
+
+/** Records, inside the page, when the splash first shows and when the page is replaced by "/login". */
+async function timeSplash(page: Page) {
+  await page.addInitScript(() => {
+    const times: { shown?: number; left?: number; leftTo?: string } = {};
+    (window as unknown as { __splash: typeof times }).__splash = times;
+    new MutationObserver(() => {
+      if (times.shown === undefined && document.querySelector('[data-testid="splash-screen"]')) times.shown = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+    const replace = history.replaceState.bind(history);
+    history.replaceState = (...args: Parameters<History['replaceState']>) => {
+      replace(...args);
+      if (times.left === undefined && location.pathname !== '/') {
+        times.left = performance.now();
+        times.leftTo = location.pathname;
+      }
+    };
+  });
+}
+
+const splashTimes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __splash: { shown: number; left: number; leftTo: string } }).__splash);
+
+test.describe('the phone shell', () => {
+  test.beforeEach(async ({ page }) => {
+    await usePhoneShell(page);
+    await timeSplash(page);
+  });
+
+  for (const [reducedMotion, min, max] of [
+    ['reduce', 300, 1000],
+    ['no-preference', 2200, 3000],
+  ] as const) {
+    test(`a signed-out user sees the splash (${reducedMotion} motion) for ${min} ms, then "/login"`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion });
+      await page.goto('/');
+      await expect(page.getByTestId('splash-screen')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Descargar Tavelio' })).toHaveCount(0);
+      await expect(page).toHaveURL(/\/login$/, { timeout: 5000 });
+      const times = await splashTimes(page);
+      expect(times.leftTo).toBe('/login');
+      expect(times.left - times.shown).toBeGreaterThanOrEqual(min - 20);
+      expect(times.left - times.shown).toBeLessThan(max);
+    });
+  }
+
+  test('a signed-in professional leaves before the splash ends', async ({ page }) => {
+    await useStoredSession(page, await createAccount('professional'));
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/professional\/inicio$/);
+    const times = await splashTimes(page);
+    expect(times.left - times.shown).toBeLessThan(2200);
+  });
+});

@@ -1,0 +1,74 @@
+// Browser tests over the whole system: a fresh in-memory platform serving the browser tests'
+// build of the app on one local address, driven with Debian's Chromium (never downloaded).
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import net from 'node:net';
+import { defineConfig } from '@playwright/test';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// Chosen once in the main process; the test workers inherit them through the environment.
+process.env.TAVELIO_E2E_PORT ??= String(await freePort());
+process.env.TAVELIO_E2E_JWT_SECRET ??= randomBytes(32).toString('hex');
+const port = process.env.TAVELIO_E2E_PORT;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 2 : 3,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  reporter: 'list',
+  use: {
+    baseURL: `http://localhost:${port}`,
+    browserName: 'chromium',
+    locale: 'es-ES',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    },
+  },
+  webServer: {
+    command: 'node scripts/start.mjs --e2e',
+    url: `http://127.0.0.1:${port}/`,
+    timeout: 180_000,
+    reuseExistingServer: false,
+    stdout: 'pipe',
+    stderr: 'pipe',
+    env: {
+      DATA_DIR: 'memory',
+      PORT: port,
+      JWT_SECRET: process.env.TAVELIO_E2E_JWT_SECRET,
+      AUTH_RATE_LIMIT_SIGNUP: '10000',
+      AUTH_RATE_LIMIT_SIGNIN: '10000',
+      AUTH_RATE_LIMIT_SIGNIN_PER_CLIENT: '10000',
+    },
+  },
+});
