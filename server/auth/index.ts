@@ -106,7 +106,7 @@ export function authApp(platform: Platform): Hono {
 
   // Browsers arrive at these by navigation and carry no project key; everything else needs one,
   // as behind the hosted gateway.
-  const openRoutes = new Set(['/verify', '/authorize', '/health', '/settings']);
+  const openRoutes = new Set(['/verify', '/authorize', '/health', '/settings', '/.well-known/jwks.json']);
   app.use('*', async (c, next) => {
     const route = c.req.path.replace(/^.*\/auth\/v1/, '').replace(/\/+$/, '');
     if (c.req.method === 'GET' && openRoutes.has(route)) return next();
@@ -115,6 +115,9 @@ export function authApp(platform: Platform): Hono {
     if (!(await platform.keys.signer.verify(apikey))) throw new AuthError(401, 'invalid_api_key', 'Invalid API key');
     return next();
   });
+
+  // Access tokens are HS256 without a key id, so there is no public key to publish.
+  app.get('/.well-known/jwks.json', (c) => c.json({ keys: [] }));
 
   app.get('/health', (c) => c.json({ version: 'local', name: 'auth', description: 'Tavelio local auth service' }));
 
@@ -359,6 +362,30 @@ export function authApp(platform: Platform): Hono {
       if (!user || isBanned(user)) return;
       const token = await issueLinkToken(tx, user.id, 'recovery', email, redirectTo);
       mails.push(recoveryMail(user.email ?? email, linkUrl(platform, token, 'recovery', redirectTo), settings.emailLinkExpiry));
+    });
+    send(mails);
+    return c.json({});
+  });
+
+  app.post('/resend', async (c) => {
+    const body = await readJson(c);
+    if (body.type !== 'signup') throw errors.validation('Only the sign-up confirmation can be sent again');
+    const email = normalizeEmail(body.email);
+    if (!email) throw errors.invalidEmail();
+    await limit(
+      [
+        { key: `email:address:${email}`, limit: settings.limits.emailPerAddress },
+        { key: `email:client:${clientAddress(c)}`, limit: settings.limits.emailPerClient },
+      ],
+      errors.overEmailRate,
+    );
+    const redirectTo = safeRedirect(config, c.req.query('redirect_to') ?? body.redirect_to);
+    const mails: OutgoingMail[] = [];
+    await db.platform(async (tx) => {
+      const user = await findUserByEmail(tx, email, true);
+      if (!user || user.email_confirmed_at) return;
+      const token = await issueLinkToken(tx, user.id, 'confirmation', email, redirectTo);
+      mails.push(confirmationMail(email, linkUrl(platform, token, 'signup', redirectTo), settings.emailLinkExpiry));
     });
     send(mails);
     return c.json({});

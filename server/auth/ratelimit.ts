@@ -24,6 +24,7 @@ export interface LimitCheck {
 export async function hit(db: Database, checks: LimitCheck[]): Promise<boolean> {
   if (checks.length === 0) return true;
   return db.platform(async (tx) => {
+    if (Math.random() < 0.01) await tx.query(`delete from auth.rate_limits where window_start < now() - interval '1 day'`);
     let ok = true;
     for (const { key, limit } of checks) {
       const res = await tx.query<{ hits: number }>(

@@ -166,4 +166,16 @@ describe('sign-up with e-mail confirmation', () => {
     expect((await t.client().auth.signInWithPassword({ email, password: 'otraclave1' })).error?.code).toBe('invalid_credentials');
     expect((await t.client().auth.signInWithPassword({ email, password: 'secreto123' })).error).toBeNull();
   });
+
+  test('the confirmation can be sent again, to an unconfirmed account only, with the same answer', async () => {
+    const email = newEmail();
+    await t.client().auth.signUp({ email, password: 'secreto123' });
+    expect((await t.client().auth.resend({ type: 'signup', email })).error).toBeNull();
+    const [newest] = await mailsTo(t, email);
+    expect(newest.subject).toBe('Confirma tu cuenta de Tavelio');
+    expect(fragmentOf((await t.fetch(newest.links[0])).headers.get('location')).type).toBe('signup');
+    expect((await t.client().auth.resend({ type: 'signup', email })).error).toBeNull();
+    expect((await t.client().auth.resend({ type: 'signup', email: newEmail('nadie') })).error).toBeNull();
+    expect(await mailsTo(t, email)).toHaveLength(2);
+  });
 });
