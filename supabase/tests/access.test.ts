@@ -163,10 +163,18 @@ describe('writing tables', () => {
         status: 'completed',
         max_professionals: 1000,
       })
-      .select('id, status, max_professionals')
+      .select(
+        'id, category_id, client_id, title, description, municipality, province, desired_timing, status, max_professionals, created_at, service_categories(name, icon), profiles!client_id(full_name)',
+      )
       .single();
     expect(error).toBeNull();
-    expect(data).toMatchObject({ status: 'open', max_professionals: 5 });
+    expect(data).toMatchObject({
+      status: 'open',
+      max_professionals: 5,
+      desired_timing: 'this_week',
+      service_categories: { name: 'Pintores', icon: 'paint-roller' },
+      profiles: { full_name: expect.any(String) },
+    });
     const [row] = await w.sql<{ days: number }>(
       `select round(extract(epoch from expires_at - created_at) / 86400)::int as days from public.service_requests where id = $1`,
       [(data as { id: number }).id],
