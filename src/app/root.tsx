@@ -62,7 +62,7 @@ export function RootView() {
       <AuthProvider queryClient={queryClient}>
         <QueryClientProvider client={queryClient}>
           <AuthEventFollower />
-          <Toaster position="top-center" richColors closeButton />
+          <Toaster position="top-center" richColors closeButton duration={4000} toastOptions={{ className: 'font-sans' }} />
           <Outlet />
         </QueryClientProvider>
       </AuthProvider>
