@@ -166,7 +166,7 @@ describe('update and delete', () => {
 });
 
 describe('request bodies', () => {
-  const post = (body: string | Uint8Array, headers: Record<string, string> = {}) =>
+  const post = (body: string, headers: Record<string, string> = {}) =>
     restFetch(t, 'comments', {
       method: 'POST',
       key: t.serviceRoleKey,
