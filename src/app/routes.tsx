@@ -60,11 +60,11 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = [
   { path: '/terminos', guard: null },
   ...CATEGORY_ROUTES,
   { path: '/descargar', guard: null },
-  { path: '/login', guard: 'guest-only' },
-  { path: '/registro', guard: null },
-  { path: '/recuperar-contrasena', guard: 'guest-only' },
-  { path: '/restablecer-contrasena', guard: null },
-  { path: '/elegir-tipo-cuenta', guard: null },
+  { path: '/login', guard: 'guest-only', screen: lazyScreen(() => import('../auth/auth-screens'), 'LoginScreen') },
+  { path: '/registro', guard: null, screen: lazyScreen(() => import('../auth/auth-screens'), 'RegistrationScreen') },
+  { path: '/recuperar-contrasena', guard: 'guest-only', screen: lazyScreen(() => import('../auth/password-reset-screens'), 'RequestPasswordResetScreen') },
+  { path: '/restablecer-contrasena', guard: null, screen: lazyScreen(() => import('../auth/password-reset-screens'), 'SetNewPasswordScreen') },
+  { path: '/elegir-tipo-cuenta', guard: null, screen: lazyScreen(() => import('../auth/elegir-tipo-cuenta'), 'AccountTypeScreen') },
   { path: '/eliminar-cuenta', guard: null },
 
   // Administration (children of the "/admin" layout)
