@@ -279,6 +279,8 @@ describe('reads', () => {
     await put(alice, 'docs', name, PNG);
     const { error } = await bob.storage.from('docs').download(name);
     expect(error).toMatchObject({ statusCode: '404', message: 'Object not found' });
+    expect((await bob.storage.from('docs').exists(name)).data).toBe(false);
+    expect((await alice.storage.from('docs').exists(name)).data).toBe(true);
   });
 
   test.each([
