@@ -113,7 +113,7 @@ describe.skipIf(testEngine() === 'postgres')('npm run backend', () => {
   function runBackend(port: number): Promise<{ code: number | null; out: string; err: string }> {
     return new Promise((resolve) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: { ...process.env, PORT: String(port), DATA_DIR: 'memory', JWT_SECRET: TEST_JWT_SECRET },
+        env: { ...process.env, DATABASE_URL: '', PORT: String(port), DATA_DIR: 'memory', JWT_SECRET: TEST_JWT_SECRET },
       });
       let out = '';
       let err = '';

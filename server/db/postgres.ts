@@ -47,6 +47,23 @@ async function inTransaction<T>(pool: pg.Pool, begin: string, fn: (client: pg.Po
   }
 }
 
+/**
+ * Statements on cluster-wide catalogs (roles, memberships) can collide when several databases of
+ * one server bootstrap at once; PostgreSQL then reports "tuple concurrently updated".
+ */
+export async function retryOnCatalogRace<T>(fn: () => Promise<T>, attempts = 8): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await fn();
+    } catch (err) {
+      const e = err as { code?: string; message?: string };
+      const race = (e.code === 'XX000' && /concurrently/.test(e.message ?? '')) || e.code === '40P01';
+      if (!race || i >= attempts) throw err;
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 80 * i));
+    }
+  }
+}
+
 export interface PostgresOptions {
   databaseUrl: string;
   authenticatorPassword?: string;
@@ -64,18 +81,6 @@ export async function openPostgres(opts: PostgresOptions): Promise<Database & { 
     engine: 'postgres',
     platform: (fn) => inTransaction(owner, 'begin', (c) => fn(wrap(c))),
     async prepareApiPool() {
-      // The role itself is created by the platform bootstrap; only its password is set here.
-      // Roles belong to the whole server, so platforms starting side by side (parallel test
-      // files) may race on this row; the value is the same for all of them, so retry.
-      for (let attempt = 0; ; attempt++) {
-        try {
-          await owner.query(`alter role authenticator with login password '${password.replace(/'/g, "''")}'`);
-          break;
-        } catch (err) {
-          if (attempt >= 10 || !/tuple concurrently updated/.test((err as Error).message)) throw err;
-          await new Promise((r) => setTimeout(r, 20 + Math.random() * 80));
-        }
-      }
       const url = new URL(opts.databaseUrl);
       api = new pg.Pool({
         host: decodeURIComponent(url.hostname),
@@ -86,6 +91,18 @@ export async function openPostgres(opts: PostgresOptions): Promise<Database & { 
         max: 10,
       });
       api.on('error', () => undefined);
+      // Roles are shared by every database of the server: set the password only when it does not
+      // already open a session, so platforms starting side by side don't race on the role row.
+      try {
+        await api.query('select 1');
+        return;
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if (code !== '28P01' && code !== '28000') throw err;
+      }
+      await retryOnCatalogRace(() =>
+        owner.query(`alter role authenticator with login password '${password.replace(/'/g, "''")}'`),
+      );
     },
     asCaller<T>(ctx: CallerContext, fn: (tx: Tx) => Promise<T>) {
       if (!api) throw new Error('the API pool is not ready (prepareApiPool was not called)');
@@ -96,7 +113,7 @@ export async function openPostgres(opts: PostgresOptions): Promise<Database & { 
       });
     },
     async execScript(sql) {
-      await inTransaction(owner, 'begin', (c) => c.query(sql));
+      await retryOnCatalogRace(() => inTransaction(owner, 'begin', (c) => c.query(sql)));
     },
     async close() {
       await api?.end();
