@@ -19,12 +19,12 @@ test('"/" keeps a signed-out visitor, and the download button shows after 900 ms
 test('"/" sends a signed-in client with a stored intent to "/cliente/publicar" exactly once', async ({ page }) => {
   await useStoredSession(page, await createAccount('client'));
   await useStoredIntent(page, '/cliente/publicar', 'pintores');
-  await page.goto('/registro');
+  await page.goto('/aviso-legal');
   await page.goto('/');
   await expect(page).toHaveURL(/\/cliente\/publicar$/);
   // The history entry of "/" was replaced.
   await page.goBack();
-  await expect(page).toHaveURL(/\/registro$/);
+  await expect(page).toHaveURL(/\/aviso-legal$/);
 
   // The intent's next is consumed; its category is left for the publish wizard.
   const intent = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), INTENT_STORAGE_KEY);
@@ -56,10 +56,10 @@ test('a "PASSWORD_RECOVERY" event on any page opens "/restablecer-contrasena" as
     token_type: 'bearer',
     type: 'recovery',
   });
-  await page.goto(`/elegir-tipo-cuenta#${fragment}`);
+  await page.goto(`/aviso-legal#${fragment}`);
   await expect(page).toHaveURL(/\/restablecer-contrasena$/);
   await page.goBack();
-  await expect(page).toHaveURL(/\/elegir-tipo-cuenta#?$/);
+  await expect(page).toHaveURL(/\/aviso-legal#?$/);
 });
 
 /** Records, inside the page, when the splash first shows and when the page is replaced by "/login". */

@@ -1,5 +1,5 @@
 // The one router of the application, over the route table, with the query cache in its context.
-import { createRouter, type AnyRoute } from '@tanstack/react-router';
+import { createRouter, type AnyRoute, type RouterHistory } from '@tanstack/react-router';
 import { QueryClient } from '@tanstack/react-query';
 import { ROUTE_TABLE } from './routes';
 import { parseSearch, stringifySearch } from './search';
@@ -9,9 +9,11 @@ export function createQueryClient(): QueryClient {
   return new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
 }
 
-export function createAppRouter(queryClient: QueryClient, routeTree: AnyRoute = ROUTE_TABLE) {
+/** `history` defaults to the browser's address bar. */
+export function createAppRouter(queryClient: QueryClient, routeTree: AnyRoute = ROUTE_TABLE, history?: RouterHistory) {
   return createRouter({
     routeTree: routeTree as typeof ROUTE_TABLE,
+    ...(history ? { history } : {}),
     context: { queryClient },
     parseSearch,
     stringifySearch,

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest';
-import { createMemoryHistory, createRouter } from '@tanstack/react-router';
+import { createMemoryHistory } from '@tanstack/react-router';
 import { QueryClient } from '@tanstack/react-query';
 import { buildRouteTable, ROUTE_DECLARATIONS, type RouteDeclaration } from './routes';
+import { createAppRouter } from './router';
 import { parseSearch, stringifySearch } from './search';
 
 describe('search parameters stay text', () => {
@@ -33,13 +34,7 @@ const probed: RouteDeclaration[] = ROUTE_DECLARATIONS.map((declaration) => ({
 }));
 
 async function open(url: string) {
-  const router = createRouter({
-    routeTree: buildRouteTable(probed),
-    history: createMemoryHistory({ initialEntries: [url] }),
-    context: { queryClient: new QueryClient() },
-    parseSearch,
-    stringifySearch,
-  });
+  const router = createAppRouter(new QueryClient(), buildRouteTable(probed), createMemoryHistory({ initialEntries: [url] }));
   await router.load();
   const match = router.state.matches.at(-1)!;
   return { routeId: match.routeId as string, search: match.search as Record<string, unknown>, params: match.params };
