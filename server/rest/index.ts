@@ -10,6 +10,7 @@ import { mayBeStale } from './plan.js';
 import {
   appliedPreferences,
   checkProfile,
+  NO_BODY,
   parsePrefer,
   parseQuery,
   parseRangeHeader,
@@ -72,15 +73,15 @@ export function restApp(platform: Platform): Hono {
         range: method === 'GET' || method === 'HEAD' ? parseRangeHeader(req.headers) : null,
         maxRows: platform.config.maxRows,
       };
-      const body = method === 'POST' || method === 'PATCH' ? await readJsonBody(req) : { present: false, value: undefined };
+      const body = method === 'POST' || method === 'PATCH' ? await readJsonBody(req) : NO_BODY;
       const op = await plan((schema) => {
         if (target.kind === 'rpc') return planRpc(schema, target.name, entries, body, opts);
         const parts = parseQuery(entries);
         if (method === 'GET' || method === 'HEAD') return planTableRead(schema, target.name, parts, opts);
         if (method === 'DELETE') return planDelete(schema, target.name, parts, opts);
         if (!body.present) throw new RestError('badBody', 'PGRST102', 'Empty or invalid json');
-        if (method === 'POST') return planInsert(schema, target.name, parts, body.value, opts);
-        return planUpdate(schema, target.name, parts, body.value, opts);
+        if (method === 'POST') return planInsert(schema, target.name, parts, body, opts);
+        return planUpdate(schema, target.name, parts, body, opts);
       });
       const headers: Record<string, string> = {};
       req.headers.forEach((v, k) => (headers[k] = v));

@@ -110,6 +110,21 @@ describe('embedding', () => {
     ]);
   });
 
+  test('or=() on an embed, and count() of the whole result', async () => {
+    const { data } = await db
+      .from('authors')
+      .select('name, posts(id)')
+      .or('id.eq.3,score.is.null', { referencedTable: 'posts' })
+      .order('id');
+    expect(data).toEqual([
+      { name: 'Ana', posts: [{ id: 2 }] },
+      { name: 'Bruno', posts: [{ id: 3 }] },
+      { name: 'Carla', posts: [] },
+    ]);
+    const counted = await db.from('posts').select('count()').eq('published', true);
+    expect(counted.data).toEqual([{ count: 2 }]);
+  });
+
   test('count of a to-many embed, and spreading a to-one embed', async () => {
     const { data } = await db.from('posts').select('id, comments(count), ...authors(author:name)').order('id').limit(2);
     expect(data).toEqual([

@@ -66,7 +66,19 @@ export function checkProfile(headers: Headers, method: string): void {
   }
 }
 
-export async function readJsonBody(req: Request): Promise<{ present: boolean; value: unknown }> {
+/**
+ * The body as parsed JSON, and as the caller's own text: the text is what reaches the database,
+ * so numbers beyond double precision and key order survive.
+ */
+export interface JsonBody {
+  present: boolean;
+  value: unknown;
+  text: string;
+}
+
+export const NO_BODY: JsonBody = { present: false, value: undefined, text: '' };
+
+export async function readJsonBody(req: Request): Promise<JsonBody> {
   const declared = Number(req.headers.get('content-length') ?? '0');
   const tooLarge = () => new RestError('bodyTooLarge', 'PGRST102', 'The request body is too large (1 MB at most)');
   if (declared > MAX_BODY_BYTES) throw tooLarge();
@@ -86,9 +98,9 @@ export async function readJsonBody(req: Request): Promise<{ present: boolean; va
     }
   }
   const text = Buffer.concat(chunks).toString('utf8');
-  if (text.trim() === '') return { present: false, value: undefined };
+  if (text.trim() === '') return NO_BODY;
   try {
-    return { present: true, value: JSON.parse(text) };
+    return { present: true, value: JSON.parse(text), text };
   } catch (err) {
     throw new RestError('badBody', 'PGRST102', 'Empty or invalid json', (err as Error).message);
   }

@@ -4,7 +4,7 @@
 import { RestError } from './errors.js';
 import { pageWindow, requireOne, runStatement, type Operation, type RequestOptions } from './operation.js';
 import { planRead } from './plan.js';
-import { parseQuery } from './request.js';
+import { parseQuery, type JsonBody } from './request.js';
 import type { DbFunction, SchemaSnapshot } from './schema.js';
 import { ident, Params, qualified, readStatement, windowSql } from './sql.js';
 
@@ -50,7 +50,7 @@ export function planRpc(
   schema: SchemaSnapshot,
   name: string,
   entries: [string, string][],
-  body: { present: boolean; value: unknown },
+  body: JsonBody,
   opts: RequestOptions,
 ): Operation {
   const candidates = schema.functions.get(name) ?? [];
@@ -72,6 +72,7 @@ export function planRpc(
         .join(', ')})`;
   } else {
     const value = body.present ? body.value : {};
+    const text = body.present ? body.text : '{}';
     const isObject = value !== null && typeof value === 'object' && !Array.isArray(value);
     const keys = isObject ? Object.keys(value as object) : [];
     const whole = candidates.find(takesWholeBody);
@@ -80,14 +81,14 @@ export function planRpc(
     }
     fn = isObject ? chooseOverload(name, candidates, keys, true) : whole!;
     if (takesWholeBody(fn)) {
-      call = (p) => `${qualified(fn.name)}(${p.bind(JSON.stringify(value))}::${fn.args[0].type})`;
+      call = (p) => `${qualified(fn.name)}(${p.bind(text)}::${fn.args[0].type})`;
     } else {
       const given = fn.args.filter((a) => keys.includes(a.name));
       // json_to_record gives every argument its declared type, arrays and json included.
       call = (p) =>
         given.length === 0
           ? `${qualified(fn.name)}()`
-          : `json_to_record(${p.bind(JSON.stringify(value))}::json) as pgrst_args(${given.map((a) => `${ident(a.name)} ${a.type}`).join(', ')}), ` +
+          : `json_to_record(${p.bind(text)}::json) as pgrst_args(${given.map((a) => `${ident(a.name)} ${a.type}`).join(', ')}), ` +
             `${qualified(fn.name)}(${given.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(', ')})`;
     }
   }

@@ -2,7 +2,7 @@
 import { parseError, RestError } from './errors.js';
 import { pageWindow, requireOne, runStatement, type Operation, type Outcome, type RequestOptions } from './operation.js';
 import { lookupRelation, planRead, relationSource, type ReadNode } from './plan.js';
-import { bodyRows, type QueryParts } from './request.js';
+import { bodyRows, type JsonBody, type QueryParts } from './request.js';
 import type { Relation, SchemaSnapshot } from './schema.js';
 import { compileNode, ident, jsonObject, Params, qualified, readStatement } from './sql.js';
 
@@ -68,14 +68,16 @@ function joinArrays(bodies: (string | null)[]): string | null {
   return `[${inner.join(',')}]`;
 }
 
-export function planInsert(schema: SchemaSnapshot, name: string, parts: QueryParts, body: unknown, opts: RequestOptions): Operation {
+export function planInsert(schema: SchemaSnapshot, name: string, parts: QueryParts, body: JsonBody, opts: RequestOptions): Operation {
   const rel = lookupRelation(schema, name);
-  const rows = bodyRows(body);
+  const rows = bodyRows(body.value);
   const columns = parts.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
   checkColumns(rel, columns);
   const node = planRead(schema, relationSource(rel), { ...parts, levels: parts.levels.filter((l) => l.path.length > 0) });
+  // on_conflict only takes effect with a resolution; without one a duplicate is an error.
   const resolution = opts.prefer.resolution;
-  const conflict = parts.onConflict ?? (resolution ? rel.primaryKey : null);
+  const conflict = resolution ? (parts.onConflict ?? rel.primaryKey) : null;
+  if (parts.onConflict) checkColumns(rel, parts.onConflict);
   if (conflict) {
     checkColumns(rel, conflict);
     if (!conflict.length) throw parseError(`An upsert on '${rel.name}' needs on_conflict: the table has no primary key`);
@@ -96,8 +98,11 @@ export function planInsert(schema: SchemaSnapshot, name: string, parts: QueryPar
     async run(tx) {
       const outcomes: Outcome[] = [];
       for (const g of groups) {
+        // One group holding every row sends the caller's text as it came.
+        const whole = groups.length === 1 ? (Array.isArray(body.value) ? body.text : `[${body.text}]`) : null;
         const statements = g.columns.length ? [g.rows] : g.rows.map((r) => [r]);
         for (const chunk of statements) {
+          const rowsJson = whole ?? JSON.stringify(chunk);
           outcomes.push(
             await runMutation(
               tx,
@@ -106,12 +111,12 @@ export function planInsert(schema: SchemaSnapshot, name: string, parts: QueryPar
                 if (g.columns.length) {
                   const cols = g.columns.map(ident).join(', ');
                   const picks = g.columns.map((c) => `pgrst_body.${ident(c)}`).join(', ');
-                  sql += ` (${cols}) select ${picks} from json_populate_recordset(null::${qualified(rel.name)}, ${p.bind(JSON.stringify(chunk))}::json) as pgrst_body`;
+                  sql += ` (${cols}) select ${picks} from json_populate_recordset(null::${qualified(rel.name)}, ${p.bind(rowsJson)}::json) as pgrst_body`;
                 } else sql += ' default values';
                 if (conflict) {
                   const target = conflict.map(ident).join(', ');
                   const sets = (g.columns.length ? g.columns : conflict).map((c) => `${ident(c)} = excluded.${ident(c)}`);
-                  sql += resolution === 'ignore-duplicates' || !resolution
+                  sql += resolution === 'ignore-duplicates'
                     ? ` on conflict (${target}) do nothing`
                     : ` on conflict (${target}) do update set ${sets.join(', ')}`;
                 }
@@ -137,8 +142,9 @@ function requireWhere(node: ReadNode, verb: 'UPDATE' | 'DELETE'): void {
   if (!node.filters.length) throw new RestError('noWhere', '21000', `${verb} requires a WHERE clause`);
 }
 
-export function planUpdate(schema: SchemaSnapshot, name: string, parts: QueryParts, body: unknown, opts: RequestOptions): Operation {
+export function planUpdate(schema: SchemaSnapshot, name: string, parts: QueryParts, input: JsonBody, opts: RequestOptions): Operation {
   const rel = lookupRelation(schema, name);
+  const body = input.value;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new RestError('badBody', 'PGRST102', 'Empty or invalid json', 'Expected a JSON object');
   }
@@ -158,7 +164,7 @@ export function planUpdate(schema: SchemaSnapshot, name: string, parts: QueryPar
           const sets = columns.map((c) => `${ident(c)} = pgrst_body.${ident(c)}`).join(', ');
           return (
             `update ${qualified(rel.name)} as t0 set ${sets} ` +
-            `from json_populate_record(null::${qualified(rel.name)}, ${p.bind(JSON.stringify(body))}::json) as pgrst_body${where}`
+            `from json_populate_record(null::${qualified(rel.name)}, ${p.bind(input.text)}::json) as pgrst_body${where}`
           );
         },
         node,

@@ -58,6 +58,17 @@ describe('insert', () => {
     expect(await res.json()).toEqual([{ body: 'solo estas', rating: null }]);
   });
 
+  test('numbers beyond double precision are written exactly', async () => {
+    const res = await restFetch(t, 'posts?select=views', {
+      method: 'POST',
+      key: t.serviceRoleKey,
+      headers: { 'content-type': 'application/json', prefer: 'return=representation' },
+      body: '{"title": "grande", "published": true, "views": 9007199254740993}',
+    });
+    expect(res.status).toBe(201);
+    expect(await res.text()).toMatch(/"views"\s*:\s*9007199254740993\b/);
+  });
+
   test('select on the answer, embeds included, as one object', async () => {
     const { data, status } = await db
       .from('posts')
@@ -119,6 +130,17 @@ describe('upsert', () => {
     expect(up.data).toEqual([{ author_id: 3, theme: 'sepia' }]);
     const again = await db.from('author_settings').upsert({ author_id: 3, theme: 'night' }).select();
     expect(again.data).toEqual([{ author_id: 3, theme: 'night' }]);
+  });
+
+  test('on_conflict without a resolution is a plain insert', async () => {
+    const res = await restFetch(t, 'shipments?on_conflict=label', {
+      method: 'POST',
+      key: t.serviceRoleKey,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ sender_id: SENDER, label: 'S-1' }),
+    });
+    expect(res.status).toBe(409);
+    expect(await res.json()).toMatchObject({ code: '23505' });
   });
 
   test('an on_conflict column that does not exist is refused', async () => {
