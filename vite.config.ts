@@ -65,6 +65,9 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       manifest: true,
       target: 'es2022',
+      // The start chunk holds React, the router, the query cache and the backend client (about
+      // 600 kB before compression); `npm run size` watches it, not this warning.
+      chunkSizeWarningLimit: 700,
     },
   };
 });

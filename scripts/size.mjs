@@ -1,6 +1,6 @@
 // `npm run size`: the compressed size (gzip and brotli) of the script and style that the start
-// route loads, and of each screen's own chunk, read from the build's manifest (dist/). Builds
-// first when there is no build.
+// route loads, and of each screen's own chunk, read from the build's manifest (dist/). It builds
+// first, so the figures are those of the current source; `--no-build` reads the build as it is.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +10,7 @@ const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const DIST = path.join(ROOT, 'dist');
 const MANIFEST = path.join(DIST, '.vite', 'manifest.json');
 
-if (!fs.existsSync(MANIFEST)) {
+if (!process.argv.includes('--no-build') || !fs.existsSync(MANIFEST)) {
   const build = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: ROOT,
     stdio: 'inherit',
