@@ -56,7 +56,8 @@ export function planRpc(
   const candidates = schema.functions.get(name) ?? [];
   const viaQuery = opts.method === 'GET' || opts.method === 'HEAD';
   let fn: DbFunction;
-  let call: (p: Params) => string;
+  /** The call as an expression, and the FROM item its arguments come from (if any). */
+  let call: (p: Params) => { args: string | null; expr: string };
   let rest = entries;
   if (viaQuery) {
     const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name).filter(Boolean)));
@@ -65,11 +66,13 @@ export function planRpc(
     const keys = [...new Set(args.map(([k]) => k))];
     fn = chooseOverload(name, candidates, keys, false);
     const values = new Map(args);
-    call = (p) =>
-      `${qualified(fn.name)}(${fn.args
+    call = (p) => ({
+      args: null,
+      expr: `${qualified(fn.name)}(${fn.args
         .filter((a) => values.has(a.name))
         .map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := ${p.bind(values.get(a.name))}::${a.type}`)
-        .join(', ')})`;
+        .join(', ')})`,
+    });
   } else {
     const value = body.present ? body.value : {};
     const text = body.present ? body.text : '{}';
@@ -81,21 +84,32 @@ export function planRpc(
     }
     fn = isObject ? chooseOverload(name, candidates, keys, true) : whole!;
     if (takesWholeBody(fn)) {
-      call = (p) => `${qualified(fn.name)}(${p.bind(text)}::${fn.args[0].type})`;
+      call = (p) => ({ args: null, expr: `${qualified(fn.name)}(${p.bind(text)}::${fn.args[0].type})` });
     } else {
       const given = fn.args.filter((a) => keys.includes(a.name));
       // json_to_record gives every argument its declared type, arrays and json included.
       call = (p) =>
         given.length === 0
-          ? `${qualified(fn.name)}()`
-          : `json_to_record(${p.bind(text)}::json) as pgrst_args(${given.map((a) => `${ident(a.name)} ${a.type}`).join(', ')}), ` +
-            `${qualified(fn.name)}(${given.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(', ')})`;
+          ? { args: null, expr: `${qualified(fn.name)}()` }
+          : {
+              args: `json_to_record(${p.bind(text)}::json) as pgrst_args(${given.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`,
+              expr: `${qualified(fn.name)}(${given.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(', ')})`,
+            };
     }
   }
   const readOnly = viaQuery || !fn.volatile;
   const parts = parseQuery(rest);
   const counting = opts.prefer.count !== null;
-  const from = (p: Params, columns: string) => `select ${columns} from ${call(p)} as pgrst_f`;
+  /** The call as a FROM item named pgrst_f (with `columns` as its column aliases, if given). */
+  const fromItem = (p: Params, columns = '') => {
+    const c = call(p);
+    return `${c.args ? `${c.args}, ` : ''}${c.expr} as pgrst_f${columns}`;
+  };
+  /** The call in a select list: works for every result type, a bare `record` included. */
+  const selectList = (p: Params, wrap: (expr: string) => string) => {
+    const c = call(p);
+    return `select ${wrap(c.expr)}${c.args ? ` from ${c.args}` : ''}`;
+  };
 
   if (fn.returns.kind === 'void') {
     return {
@@ -103,7 +117,7 @@ export function planRpc(
       shape: { kind: 'void' },
       async run(tx) {
         const p = new Params();
-        await tx.query(`select 1 from ${call(p)} as pgrst_f`, p.values);
+        await tx.query(selectList(p, (e) => e), p.values);
         return { body: null, rows: 0, total: null };
       },
     };
@@ -117,8 +131,8 @@ export function planRpc(
       shape: setOf ? { kind: 'rows', offset: win.offset } : { kind: 'scalar' },
       async run(tx) {
         const p = new Params();
-        const source = `${call(p)} as pgrst_f(pgrst_scalar)`;
-        if (!setOf) return runStatement(tx, `select to_json(pgrst_f.pgrst_scalar)::text as body, 1 as n from ${source}`, p);
+        if (!setOf) return runStatement(tx, selectList(p, (e) => `to_json(${e})::text as body, 1 as n`), p);
+        const source = fromItem(p, '(pgrst_scalar)');
         const total = counting ? ', (select count(*) from pgrst_src) as total' : '';
         const sql =
           `with pgrst_src as (select pgrst_f.pgrst_scalar from ${source}) ` +
@@ -141,7 +155,7 @@ export function planRpc(
     async run(tx) {
       const p = new Params();
       // The call is made once, in a CTE, even when the total is counted as well.
-      const prefix = `with pgrst_src as (${from(p, 'pgrst_f.*')})`;
+      const prefix = `with pgrst_src as (select pgrst_f.* from ${fromItem(p)})`;
       const sql = readStatement(p, node, 'pgrst_src as t0', { ...win, count: counting, single: !setOf, prefix });
       const outcome = await runStatement(tx, sql, p);
       if (opts.singular && setOf) requireOne(outcome);

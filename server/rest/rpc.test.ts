@@ -52,6 +52,12 @@ describe('result shapes', () => {
     expect(data).toEqual({ id: 2, name: 'Bruno', bio: null, created_at: '2024-02-01T10:00:00+00:00' });
   });
 
+  test('OUT parameters make one object; a bare record is one object too', async () => {
+    expect((await db.rpc('number_bounds')).data).toEqual({ low: 1, high: 1205 });
+    const pair = await db.rpc('pair', { p_a: 'x', p_b: 2 });
+    expect(Object.values(pair.data as object)).toEqual(['x', 2]);
+  });
+
   test('a set of rows is a list that takes select, embeds, filters and order', async () => {
     const { data, error } = await db
       .rpc('authors_named', { p_prefix: '' })

@@ -59,3 +59,9 @@ $$;
 create function public.service_only() returns int
 language sql as $$ select 1 $$;
 revoke execute on function public.service_only() from public, anon, authenticated;
+
+create function public.number_bounds(out low int, out high int)
+language sql stable as $$ select min(n), max(n) from public.numbers $$;
+
+create function public.pair(p_a text, p_b int) returns record
+language sql immutable as $$ select p_a, p_b $$;
