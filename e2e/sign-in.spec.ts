@@ -5,7 +5,7 @@ const readIntent = (page: import('@playwright/test').Page) =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), INTENT_STORAGE_KEY);
 
 test.describe('signing in on "/login" with an intent in the address resolves the destination once', () => {
-  const cases: [AccountKind, RegExp, object | null][] = [
+  const cases: [AccountKind, RegExp, Record<string, unknown> | null][] = [
     ['client', /\/cliente\/publicar$/, { next: null, categoria: 'pintores' }],
     ['professional', /\/professional\/inicio$/, null],
     ['pending', /\/elegir-tipo-cuenta$/, { next: '/cliente/publicar', categoria: 'pintores' }],
