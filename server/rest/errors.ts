@@ -13,6 +13,7 @@ export type RestErrorKind =
   | 'notEmbedded' // PGRST108
   | 'singular' // PGRST116
   | 'method' // PGRST117
+  | 'notFound' // PGRST125
   | 'noRelationship' // PGRST200
   | 'ambiguousRelationship' // PGRST201
   | 'noFunction' // PGRST202
@@ -49,6 +50,7 @@ const KIND_STATUS: Record<Exclude<RestErrorKind, 'database'>, number> = {
   notEmbedded: 400,
   singular: 406,
   method: 405,
+  notFound: 404,
   noRelationship: 400,
   ambiguousRelationship: 300,
   noFunction: 404,

@@ -108,5 +108,8 @@ export function restApp(platform: Platform): Hono {
 
   app.all('/rpc/:name', (c) => handle(c, { kind: 'rpc', name: c.req.param('name') }));
   app.all('/:relation', (c) => handle(c, { kind: 'relation', name: c.req.param('relation') }));
+  app.all('*', () =>
+    errorResponse(new RestError('notFound', 'PGRST125', 'Invalid path specified in request URL')),
+  );
   return app;
 }

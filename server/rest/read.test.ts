@@ -21,6 +21,8 @@ describe('select', () => {
     const { data, error } = await db.from('posts').select('id, heading:title, score::text').eq('id', 1);
     expect(error).toBeNull();
     expect(data).toEqual([{ id: 1, heading: 'Hola mundo', score: '4.5' }]);
+    const spaced = await restFetch(t, 'posts?select=id, heading : title&id=eq.1', { key: t.serviceRoleKey });
+    expect(await spaced.json()).toEqual([{ id: 1, heading: 'Hola mundo' }]);
     const star = await db.from('authors').select('*').eq('id', 2);
     expect(star.data).toEqual([{ id: 2, name: 'Bruno', bio: null, created_at: '2024-02-01T10:00:00+00:00' }]);
   });
@@ -200,6 +202,7 @@ describe('filters', () => {
     ['a value of the wrong type', 'posts?id=eq.abc', 400, '22P02'],
     ['a broken select', 'posts?select=id,authors(name', 400, 'PGRST100'],
     ['an unknown table', 'nope?select=*', 404, 'PGRST205'],
+    ['a path below a table', 'posts/1', 404, 'PGRST125'],
   ])('%s is refused', async (_name, url, status, code) => {
     const res = await restFetch(t, url, { key: t.serviceRoleKey });
     expect(res.status).toBe(status);

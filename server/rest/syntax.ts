@@ -163,7 +163,20 @@ function readList(cur: Cursor): SelectItem[] {
   return items;
 }
 
-export function parseSelect(text: string): SelectItem[] {
+/** supabase-js strips whitespace outside double quotes; a hand-written request may not have. */
+function stripSpaces(text: string): string {
+  let out = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '"' && text[i - 1] !== '\\') quoted = !quoted;
+    if (quoted || !/\s/.test(ch)) out += ch;
+  }
+  return out;
+}
+
+export function parseSelect(raw: string): SelectItem[] {
+  const text = stripSpaces(raw);
   if (text === '') return [{ type: 'star' }];
   const cur = new Cursor(text);
   const items = readList(cur);
