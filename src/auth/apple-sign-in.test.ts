@@ -1,13 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { setSupabaseClientForTests } from '../app/supabase';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { findAppleSignInPlugin, isAppleSignInCancellation, signInWithApple } from './apple-sign-in';
 
 // The app's client is replaced by a real client of a local platform started for these tests.
-const backend = vi.hoisted(() => ({ client: null as unknown as SupabaseClient }));
-vi.mock('../app/supabase', () => ({
-  supabase: new Proxy({}, { get: (_target, key) => Reflect.get(backend.client, key) }),
-}));
+const backend = {
+  client: null as unknown as SupabaseClient,
+  use(client: SupabaseClient) {
+    this.client = client;
+    setSupabaseClientForTests(client);
+  },
+};
 
 let platform: TestPlatform;
 
@@ -66,7 +70,7 @@ test.each([
 
 describe('inside the iOS shell', () => {
   beforeAll(() => {
-    backend.client = platform.client();
+    backend.use(platform.client());
   });
 
   test('a token from the plugin signs in at the backend', async () => {
@@ -122,7 +126,7 @@ describe('inside the iOS shell', () => {
 
 describe('elsewhere the backend redirect is used', () => {
   beforeAll(() => {
-    backend.client = platform.client();
+    backend.use(platform.client());
   });
   afterEach(() => {
     vi.restoreAllMocks();

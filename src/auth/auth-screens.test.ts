@@ -1,10 +1,8 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { EMAIL_PATTERN, shouldShowFoundersBanner, validateRegistration } from './auth-screens';
+import { isAccountTypeAlreadySelected } from './elegir-tipo-cuenta';
 
 // Only the screens' own checks run here; their backend paths are covered by the browser tests.
-vi.mock('../app/supabase', () => ({ supabase: {} }));
-
-const { EMAIL_PATTERN, shouldShowFoundersBanner, validateRegistration } = await import('./auth-screens');
-const { isAccountTypeAlreadySelected } = await import('./elegir-tipo-cuenta');
 
 test.each([
   ['ana@example.es', true],

@@ -1,10 +1,9 @@
-import { expect, test, vi } from 'vitest';
-
-vi.mock('../app/supabase', () => ({ supabase: {} }));
-
-const { describePasswordChangeFailure, formatPasswordChangeDiagnostic, passwordChangeFailureMessage } = await import(
-  './password-reset-screens'
-);
+import { expect, test } from 'vitest';
+import {
+  describePasswordChangeFailure,
+  formatPasswordChangeDiagnostic,
+  passwordChangeFailureMessage,
+} from './password-reset-screens';
 
 const EXPIRED = 'El enlace de recuperación ha caducado. Solicita uno nuevo.';
 const OTHER =

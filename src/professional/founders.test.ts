@@ -1,10 +1,11 @@
-import { describe, expect, test, vi } from 'vitest';
-
-// Only the pure readers are exercised here; the backend calls have their integration tests.
-vi.mock('../app/supabase', () => ({ supabase: {} }));
-
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { setSupabaseClientForTests } from '../app/supabase';
+import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import {
   deriveFounderStatus,
+  fetchFounderProgramStatus,
+  fetchOwnFounderStatus,
   formatFounderBadgeLabel,
   formatSeatsRemaining,
   formatSeatsTaken,
@@ -79,5 +80,58 @@ describe('texts', () => {
   ])('seats of %j', (status, taken, remaining) => {
     expect(formatSeatsTaken(status)).toBe(taken);
     expect(formatSeatsRemaining(status)).toBe(remaining);
+  });
+});
+
+describe('against the local platform', () => {
+  let t: TestPlatform;
+  const sql = (text: string, params: unknown[] = []) => t.platform.db.platform((tx) => tx.query(text, params));
+
+  beforeAll(async () => {
+    t = await startTestPlatform();
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  /** A professional signed in through the auth service, with a business profile. */
+  async function signedInProfessional(founderNumber: number | null) {
+    const client = t.client();
+    const { data, error } = await client.auth.signUp({
+      email: `pro-${randomUUID()}@example.test`,
+      password: 'Clave-segura-1',
+      options: { data: { full_name: 'Pro', role: 'professional' } },
+    });
+    if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+    await sql(
+      `insert into public.professional_profiles (user_id, business_name, is_founder, founder_number) values ($1, 'Negocio', $2, $3)`,
+      [data.user.id, founderNumber !== null, founderNumber],
+    );
+    return client;
+  }
+
+  test('a visitor reads the programme', async () => {
+    setSupabaseClientForTests(t.client());
+    await sql('update public.founder_program_settings set max_seats = 10, is_active = true');
+    await sql(`update public.professional_profiles set is_founder = false, founder_number = null`);
+    expect(await fetchFounderProgramStatus()).toEqual({ maxSeats: 10, taken: 0, remaining: 10, isActive: true });
+  });
+
+  test('a failed read gives none', async () => {
+    setSupabaseClientForTests(t.client('not-a-valid-token'));
+    expect(await fetchFounderProgramStatus()).toBeNull();
+  });
+
+  test.each([
+    [4, { isFounder: true, founderNumber: 4 }],
+    [null, { isFounder: false, founderNumber: null }],
+  ])('a professional with founder number %j', async (founderNumber, expected) => {
+    setSupabaseClientForTests(await signedInProfessional(founderNumber));
+    expect(await fetchOwnFounderStatus()).toEqual(expected);
+  });
+
+  test('signed out, no one is a founder', async () => {
+    setSupabaseClientForTests(t.client());
+    expect(await fetchOwnFounderStatus()).toEqual({ isFounder: false, founderNumber: null });
   });
 });
