@@ -59,7 +59,9 @@ export default defineConfig({
     command: 'node scripts/start.mjs --e2e',
     url: `http://127.0.0.1:${port}/`,
     timeout: 180_000,
-    reuseExistingServer: false,
+    // Set TAVELIO_E2E_REUSE to run the tests against a server already started on TAVELIO_E2E_PORT
+    // (for instance `node scripts/start.mjs --dev --e2e`, with React's development checks).
+    reuseExistingServer: Boolean(process.env.TAVELIO_E2E_REUSE),
     stdout: 'pipe',
     stderr: 'pipe',
     env: {
