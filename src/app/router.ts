@@ -1,6 +1,7 @@
 // The one router of the application, over the route table, with the query cache in its context.
 import { createRouter, type AnyRoute, type RouterHistory } from '@tanstack/react-router';
 import { QueryClient } from '@tanstack/react-query';
+import { ErrorScreen } from './root';
 import { ROUTE_TABLE } from './routes';
 import { parseSearch, stringifySearch } from './search';
 
@@ -18,6 +19,8 @@ export function createAppRouter(queryClient: QueryClient, routeTree: AnyRoute = 
     parseSearch,
     stringifySearch,
     scrollRestoration: true,
+    // Caught at the failing route, inside the root view, so the session and the cache stay.
+    defaultErrorComponent: ErrorScreen,
   });
 }
 
