@@ -96,7 +96,7 @@ function columnExpr(source: Source, field: FieldRef, cast: string | null): Colum
   if (!col) throw undefinedColumn(source.label, field.column);
   let castType: string | null = null;
   if (cast !== null) {
-    castType = CASTS[cast.toLowerCase()] ?? null;
+    castType = Object.hasOwn(CASTS, cast.toLowerCase()) ? CASTS[cast.toLowerCase()] : null;
     if (!castType) throw new RestError('parse', 'PGRST100', `"failed to parse select parameter" (cast to ${cast} is not supported)`);
   }
   return { column: col.name, type: col.type, path: field.path, cast: castType };
