@@ -47,7 +47,7 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-function isPlatformPath(url: string): boolean {
+export function isPlatformPath(url: string): boolean {
   const pathname = url.split('?', 1)[0];
   return PLATFORM_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
 }
@@ -66,7 +66,7 @@ function buildApp(mode: string, env: Record<string, string>): Promise<void> {
 }
 
 /** Serves the built files; paths that name no file get the document, so the router can draw them. */
-function staticFiles(distDir: string): http.RequestListener {
+export function staticFiles(distDir: string): http.RequestListener {
   const root = path.resolve(distDir);
   const documentPath = path.join(root, 'index.html');
 

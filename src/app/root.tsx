@@ -55,6 +55,9 @@ function AuthEventFollower() {
   return null;
 }
 
+// Inside the providers, in this order: the always-present parts, the toast area, the matched
+// screen, then the page-view and conversion trackers, the cookie banner and one last
+// always-present part. The consent context, when it is mounted, wraps all of them.
 export function RootView() {
   const { queryClient } = ROOT_ROUTE.useRouteContext();
   return (
