@@ -9,6 +9,16 @@ import {
 
 test('"/" keeps a signed-out visitor, and the download button shows after 900 ms', async ({ page }) => {
   await page.goto('/');
+  // Milliseconds since the page started loading, when the button first appears.
+  const shownAt = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const find = () => [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('Descargar Tavelio'));
+        if (find()) resolve(performance.now());
+        new MutationObserver(() => find() && resolve(performance.now())).observe(document.body, { childList: true, subtree: true });
+      }),
+  );
+  expect(shownAt).toBeGreaterThanOrEqual(900);
   const button = page.getByRole('button', { name: 'Descargar Tavelio' });
   await expect(button).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
@@ -113,5 +123,29 @@ test.describe('the phone shell', () => {
     await expect(page).toHaveURL(/\/professional\/inicio$/);
     const times = await splashTimes(page);
     expect(times.left - times.shown).toBeLessThan(2200);
+  });
+});
+
+test.describe('the download button', () => {
+  test.describe('on an iPhone', () => {
+    test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148' });
+    test('opens the App Store listing in a new tab', async ({ page, context }) => {
+      await context.route('https://apps.apple.com/**', (route) => route.fulfill({ body: 'App Store' }));
+      await page.goto('/');
+      const popup = page.waitForEvent('popup');
+      await page.getByRole('button', { name: 'Descargar Tavelio' }).click();
+      await expect(await popup).toHaveURL(/^https:\/\/apps\.apple\.com\//);
+      await expect(page).toHaveURL(/\/$/);
+    });
+  });
+
+  test.describe('on Android', () => {
+    test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36' });
+    test('goes to the Android package', async ({ page }) => {
+      await page.goto('/');
+      const download = page.waitForRequest((request) => request.url().endsWith('/downloads/tavelio-android.apk'));
+      await page.getByRole('button', { name: 'Descargar Tavelio' }).click();
+      await download;
+    });
   });
 });
