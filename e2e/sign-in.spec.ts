@@ -25,3 +25,40 @@ test.describe('signing in on "/login" with an intent in the address resolves the
     });
   }
 });
+
+test.describe('a failed sign-in says why and leaves the user signed out', () => {
+  const cases: [string, AccountKind, ((page: import('@playwright/test').Page) => Promise<void>) | null, string][] = [
+    ['the profile row is missing', 'no-profile', null, 'No hemos podido cargar tu perfil. Inténtalo de nuevo.'],
+    [
+      'the connection fails',
+      'client',
+      (page) => page.route('**/auth/v1/token**', (route) => route.abort('internetdisconnected')),
+      'No se ha podido conectar. Comprueba tu conexión e inténtalo de nuevo.',
+    ],
+    [
+      'the backend refuses for another reason',
+      'client',
+      (page) =>
+        page.route('**/auth/v1/token**', (route) =>
+          route.fulfill({ status: 400, json: { error_code: 'email_not_confirmed', msg: 'Email not confirmed' } }),
+        ),
+      'No se ha podido iniciar sesión. Inténtalo de nuevo.',
+    ],
+  ];
+  for (const [situation, kind, intercept, message] of cases) {
+    test(situation, async ({ page }) => {
+      const account = await createAccount(kind);
+      await intercept?.(page);
+      await page.goto('/login');
+      await page.getByLabel('Correo electrónico').fill(account.email);
+      await page.getByLabel('Contraseña', { exact: true }).fill(account.password);
+      await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
+      await expect(page.getByRole('alert')).toHaveText(message);
+      await expect(page).toHaveURL(/\/login$/);
+      // The guards still see no role: a guarded route is not opened.
+      await page.goto('/cliente/inicio');
+      await page.waitForTimeout(500);
+      await expect(page.getByTestId('probe')).toHaveCount(0);
+    });
+  }
+});
