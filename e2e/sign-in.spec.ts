@@ -27,7 +27,7 @@ test.describe('signing in on "/login" with an intent in the address resolves the
 });
 
 test.describe('a failed sign-in says why and leaves the user signed out', () => {
-  const cases: [string, AccountKind, ((page: import("@playwright/test").Page) => Promise<unknown>) | null, string][] = [
+  const cases: [string, AccountKind, ((page: import('@playwright/test').Page) => Promise<unknown>) | null, string][] = [
     ['the profile row is missing', 'no-profile', null, 'No hemos podido cargar tu perfil. Inténtalo de nuevo.'],
     [
       'the connection fails',
