@@ -1,0 +1,532 @@
+// A professional's logo and gallery of finished work, both objects of the private bucket
+// professional-gallery: the logo's path sits in professional_profiles.logo_url, each gallery image
+// is a professional_gallery row. Everything is shown through signed addresses. Who may write and
+// who may sign is the backend's (row and storage policies); the checks here only spare the user a
+// pointless upload.
+import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { ArrowDownIcon, ArrowUpIcon, ImagePlusIcon as LucideImagePlusIcon, Loader2, Trash2Icon } from 'lucide-react';
+import { supabase } from '../app/supabase';
+import { CARD_CLASS, classNames } from '../ui/tavelio-ui';
+
+export const GALLERY_BUCKET = 'professional-gallery';
+export const GALLERY_IMAGE_MIME_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif'] as const;
+export const GALLERY_IMAGE_MAX_BYTES = 10_485_760;
+export const MEDIA_URL_SECONDS = 3600;
+export const GALLERY_CAPTION_MAX = 300;
+
+const GALLERY_COLUMNS = 'id, professional_id, storage_path, caption, sort_order, created_at';
+const SESSION_EXPIRED = 'Tu sesión ha caducado. Vuelve a iniciar sesión.';
+
+export interface ProfessionalGalleryImage {
+  id: number;
+  professional_id: string;
+  storage_path: string;
+  caption: string | null;
+  sort_order: number;
+  created_at: string;
+  /** Signed address, or null when none came back. */
+  url: string | null;
+}
+
+/** What the checks look at; a browser `File` is one. */
+export interface ImageFile {
+  type: string;
+  size: number;
+}
+
+export function validateImageFile(file: ImageFile): string | null {
+  if (!(GALLERY_IMAGE_MIME_TYPES as readonly string[]).includes(file.type)) {
+    return 'Este formato de imagen no es compatible.';
+  }
+  if (file.size > GALLERY_IMAGE_MAX_BYTES) return 'Esta imagen supera el tamaño máximo de 10 MB.';
+  return null;
+}
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'image/heif': 'heif',
+};
+
+/** A random name with the extension of the file's type. */
+export function createMediaFileName(type: string): string {
+  const name =
+    typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+      ? crypto.randomUUID()
+      : `${Date.now()}-${Math.random().toString(16).slice(2)}`;
+  return `${name}.${EXTENSIONS[type] ?? 'jpg'}`;
+}
+
+export function isGalleryLimitError(message: string): boolean {
+  const text = message.toLowerCase();
+  return ['limit', 'límite', 'limite', 'máximo', 'maximo'].some((word) => text.includes(word));
+}
+
+/** Trimmed, then cut to the column's limit; empty becomes null. */
+export function normaliseCaption(caption: string): string | null {
+  const text = caption.trim().slice(0, GALLERY_CAPTION_MAX);
+  return text === '' ? null : text;
+}
+
+export function logoInitials(name: string): string {
+  const initials = name
+    .split(/\s+/)
+    .filter((piece) => piece !== '')
+    .slice(0, 2)
+    .map((piece) => piece.charAt(0).toUpperCase())
+    .join('');
+  return initials || 'PR';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Data functions
+
+async function currentUserId(): Promise<string> {
+  try {
+    const { data, error } = await supabase.auth.getUser();
+    if (!error && data.user) return data.user.id;
+  } catch {
+    // falls through to the same message
+  }
+  throw new Error(SESSION_EXPIRED);
+}
+
+function bucket() {
+  return supabase.storage.from(GALLERY_BUCKET);
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  try {
+    await bucket().remove([path]);
+  } catch {
+    // an object left behind is storage waste, not something the user can act on
+  }
+}
+
+async function uploadNew(path: string, file: File): Promise<boolean> {
+  try {
+    const { error } = await bucket().upload(path, file, { contentType: file.type, upsert: false });
+    return !error;
+  } catch {
+    return false;
+  }
+}
+
+export async function createSignedMediaUrl(path: string | null | undefined): Promise<string | null> {
+  if (!path) return null;
+  try {
+    const { data, error } = await bucket().createSignedUrl(path, MEDIA_URL_SECONDS);
+    if (error) return null;
+    return data?.signedUrl ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export async function createSignedMediaUrls(paths: readonly string[]): Promise<Map<string, string>> {
+  const urls = new Map<string, string>();
+  if (paths.length === 0) return urls;
+  try {
+    const { data, error } = await bucket().createSignedUrls([...paths], MEDIA_URL_SECONDS);
+    if (error) return urls;
+    for (const entry of data ?? []) {
+      if (entry.path && entry.signedUrl) urls.set(entry.path, entry.signedUrl);
+    }
+  } catch {
+    urls.clear();
+  }
+  return urls;
+}
+
+/** A failed read counts as no logo. */
+async function readLogoPath(userId: string): Promise<string | null> {
+  try {
+    const { data, error } = await supabase
+      .from('professional_profiles')
+      .select('logo_url')
+      .eq('user_id', userId)
+      .maybeSingle();
+    if (error) return null;
+    return (data as { logo_url: string | null } | null)?.logo_url ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** A stored path outside the user's own folder is never removed. */
+function isOwnObject(path: string | null, userId: string): path is string {
+  return path !== null && path.startsWith(`${userId}/`);
+}
+
+async function setLogoPath(userId: string, path: string | null): Promise<boolean> {
+  try {
+    const { error } = await supabase.from('professional_profiles').update({ logo_url: path }).eq('user_id', userId);
+    return !error;
+  } catch {
+    return false;
+  }
+}
+
+export async function uploadLogo(file: File): Promise<string> {
+  const problem = validateImageFile(file);
+  if (problem) throw new Error(problem);
+  const userId = await currentUserId();
+  const oldPath = await readLogoPath(userId);
+
+  const path = `${userId}/logo/${createMediaFileName(file.type)}`;
+  if (!(await uploadNew(path, file))) throw new Error('No hemos podido subir el logo. Inténtalo de nuevo.');
+  if (!(await setLogoPath(userId, path))) {
+    await removeQuietly(path);
+    throw new Error('No hemos podido guardar el logo. Inténtalo de nuevo.');
+  }
+  if (oldPath !== path && isOwnObject(oldPath, userId)) await removeQuietly(oldPath);
+  return path;
+}
+
+export async function removeLogo(): Promise<void> {
+  const userId = await currentUserId();
+  const oldPath = await readLogoPath(userId);
+  if (!(await setLogoPath(userId, null))) throw new Error('No hemos podido eliminar el logo. Inténtalo de nuevo.');
+  if (isOwnObject(oldPath, userId)) await removeQuietly(oldPath);
+}
+
+export async function fetchGallery(professionalId: string | null | undefined): Promise<ProfessionalGalleryImage[]> {
+  if (!professionalId) return [];
+  let rows: Omit<ProfessionalGalleryImage, 'url'>[];
+  try {
+    const { data, error } = await supabase
+      .from('professional_gallery')
+      .select(GALLERY_COLUMNS)
+      .eq('professional_id', professionalId)
+      .order('sort_order', { ascending: true })
+      .order('created_at', { ascending: true });
+    if (error) return [];
+    rows = (data ?? []) as Omit<ProfessionalGalleryImage, 'url'>[];
+  } catch {
+    return [];
+  }
+  const urls = await createSignedMediaUrls(rows.map((row) => row.storage_path));
+  return rows.map((row) => ({ ...row, url: urls.get(row.storage_path) ?? null }));
+}
+
+export async function addGalleryImage(file: File, caption: string, sortOrder: number): Promise<void> {
+  const problem = validateImageFile(file);
+  if (problem) throw new Error(problem);
+  const userId = await currentUserId();
+  const text = normaliseCaption(caption);
+
+  const path = `${userId}/gallery/${createMediaFileName(file.type)}`;
+  if (!(await uploadNew(path, file))) throw new Error('No hemos podido subir la imagen. Inténtalo de nuevo.');
+
+  let message = '';
+  try {
+    const { error } = await supabase
+      .from('professional_gallery')
+      .insert({ professional_id: userId, storage_path: path, caption: text, sort_order: sortOrder });
+    if (!error) return;
+    message = error.message ?? '';
+  } catch (err) {
+    message = err instanceof Error ? err.message : '';
+  }
+  await removeQuietly(path);
+  throw new Error(
+    isGalleryLimitError(message) ? 'Has alcanzado el límite de imágenes de tu galería.' : 'No hemos podido guardar la imagen.',
+  );
+}
+
+export async function updateGalleryCaption(imageId: number, caption: string): Promise<void> {
+  const failed = 'No hemos podido guardar el pie de foto.';
+  try {
+    const { error } = await supabase
+      .from('professional_gallery')
+      .update({ caption: normaliseCaption(caption) })
+      .eq('id', imageId);
+    if (error) throw new Error(failed);
+  } catch {
+    throw new Error(failed);
+  }
+}
+
+const REORDER_FAILED = 'No hemos podido reordenar la galería.';
+
+export async function setGallerySortOrder(imageId: number, sortOrder: number): Promise<void> {
+  try {
+    const { error } = await supabase.from('professional_gallery').update({ sort_order: sortOrder }).eq('id', imageId);
+    if (error) throw new Error(REORDER_FAILED);
+  } catch {
+    throw new Error(REORDER_FAILED);
+  }
+}
+
+/**
+ * Gives an image and its neighbour their new positions in one backend call, so the two never
+ * end up on the same place when one of two separate writes fails.
+ */
+export async function moveGalleryImage(
+  image: { id: number; sortOrder: number },
+  neighbour: { id: number; sortOrder: number },
+): Promise<void> {
+  try {
+    const { error } = await supabase.rpc('move_gallery_image', {
+      p_image_id: image.id,
+      p_sort_order: image.sortOrder,
+      p_neighbour_id: neighbour.id,
+      p_neighbour_sort_order: neighbour.sortOrder,
+    });
+    if (error) throw new Error(REORDER_FAILED);
+  } catch {
+    throw new Error(REORDER_FAILED);
+  }
+}
+
+/** The object goes first; a failed removal leaves the row as it was. */
+export async function deleteGalleryImage(image: Pick<ProfessionalGalleryImage, 'id' | 'storage_path'>): Promise<void> {
+  const failed = 'No hemos podido eliminar la imagen.';
+  try {
+    const { error: removeError } = await bucket().remove([image.storage_path]);
+    if (removeError) throw new Error(failed);
+    const { error } = await supabase.from('professional_gallery').delete().eq('id', image.id);
+    if (error) throw new Error(failed);
+  } catch {
+    throw new Error(failed);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Views
+
+export function ImagePlusIcon({ className }: { className?: string }) {
+  return <LucideImagePlusIcon className={className ?? 'size-4'} aria-hidden="true" />;
+}
+
+/** The answer of `load` for the current `key`; answers for an earlier key or after unmount are dropped. */
+function useLatest<T>(key: string | null | undefined, load: (key: string | null | undefined) => Promise<T>, version = 0) {
+  const [state, setState] = useState<{ key: string | null | undefined; version: number; value: T } | null>(null);
+  useEffect(() => {
+    let current = true;
+    void load(key).then((value) => {
+      if (current) setState({ key, version, value });
+    });
+    return () => {
+      current = false;
+    };
+    // `load` is a module function; only the key and the reload counter start a new read.
+  }, [key, version]);
+  return state && state.key === key ? state : null;
+}
+
+export function LogoAvatar({ path, name, className }: { path: string | null | undefined; name: string; className?: string }) {
+  const signed = useLatest(path ?? null, createSignedMediaUrl);
+  const url = signed?.value ?? null;
+  const box = classNames('mx-auto size-20 shrink-0 overflow-hidden rounded-2xl', className);
+  if (url) return <img src={url} alt={name} className={classNames(box, 'object-cover')} />;
+  return (
+    <div className={classNames(box, 'flex items-center justify-center bg-primary text-xl font-extrabold text-white')}>
+      {logoInitials(name)}
+    </div>
+  );
+}
+
+function UnavailableImage({ className }: { className?: string }) {
+  return (
+    <div className={classNames('flex items-center justify-center bg-muted text-xs font-semibold text-muted-foreground', className)}>
+      Imagen no disponible
+    </div>
+  );
+}
+
+export function GalleryGrid({ professionalId }: { professionalId: string }) {
+  const gallery = useLatest(professionalId, fetchGallery);
+  if (!gallery) return <div className={classNames(CARD_CLASS, 'h-40 animate-pulse')} aria-busy="true" />;
+  const images = gallery.value;
+  if (images.length === 0) {
+    return <div className={classNames(CARD_CLASS, 'text-sm text-muted-foreground')}>Todavía no hay imágenes de trabajos.</div>;
+  }
+  return (
+    <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-3">
+      {images.map((image) => (
+        <figure key={image.id} className="overflow-hidden rounded-2xl border border-border bg-card">
+          {image.url ? (
+            <img
+              src={image.url}
+              alt={image.caption || 'Trabajo realizado'}
+              loading="lazy"
+              className="aspect-[4/3] w-full object-cover"
+            />
+          ) : (
+            <UnavailableImage className="aspect-[4/3] w-full" />
+          )}
+          {image.caption ? <figcaption className="px-3 py-2 text-sm">{image.caption}</figcaption> : null}
+        </figure>
+      ))}
+    </div>
+  );
+}
+
+export function GalleryEditor({ professionalId }: { professionalId: string }) {
+  const [version, setVersion] = useState(0);
+  const gallery = useLatest(professionalId, fetchGallery, version);
+  const images = gallery?.value ?? null;
+  const [captions, setCaptions] = useState<Record<number, string>>({});
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const picker = useRef<HTMLInputElement>(null);
+  const running = useRef(false);
+
+  // Every load starts the caption fields again from what is stored.
+  useEffect(() => {
+    if (!images) return;
+    setCaptions(Object.fromEntries(images.map((image) => [image.id, image.caption ?? ''])));
+  }, [images]);
+
+  async function act(action: () => Promise<void>, fallback: string) {
+    if (running.current) return;
+    running.current = true;
+    setError(null);
+    setBusy(true);
+    try {
+      await action();
+      setVersion((v) => v + 1);
+    } catch (err) {
+      setError(err instanceof Error && err.message ? err.message : fallback);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }
+
+  function onFileChosen(event: ChangeEvent<HTMLInputElement>) {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (!file) return;
+    const problem = validateImageFile(file);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    void act(() => addGalleryImage(file, '', images?.length ?? 0), 'No hemos podido subir la imagen.');
+  }
+
+  function move(index: number, step: -1 | 1) {
+    if (!images) return;
+    const image = images[index];
+    const neighbour = images[index + step];
+    if (!image || !neighbour) return;
+    void act(
+      () => moveGalleryImage({ id: image.id, sortOrder: index + step }, { id: neighbour.id, sortOrder: index }),
+      'No hemos podido completar la acción.',
+    );
+  }
+
+  function saveCaption(image: ProfessionalGalleryImage) {
+    const text = captions[image.id] ?? '';
+    if (text.trim() === (image.caption ?? '')) return;
+    void act(() => updateGalleryCaption(image.id, text), 'No hemos podido completar la acción.');
+  }
+
+  return (
+    <div>
+      <input
+        ref={picker}
+        type="file"
+        accept={GALLERY_IMAGE_MIME_TYPES.join(',')}
+        className="hidden"
+        data-testid="gallery-file-input"
+        onChange={onFileChosen}
+      />
+      <button
+        type="button"
+        disabled={busy}
+        onClick={() => picker.current?.click()}
+        className="inline-flex items-center gap-2 rounded-xl border border-primary px-4 py-2 text-sm font-extrabold text-primary transition hover:bg-primary/5 disabled:opacity-60"
+      >
+        {busy ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : <ImagePlusIcon />}
+        {busy ? 'PROCESANDO…' : 'AÑADIR IMAGEN'}
+      </button>
+      {error ? (
+        <p role="alert" className="mt-2 text-sm text-red-600">
+          {error}
+        </p>
+      ) : null}
+
+      <div className="mt-4">
+        {images === null ? (
+          <div className={classNames(CARD_CLASS, 'h-40 animate-pulse')} aria-busy="true" />
+        ) : images.length === 0 ? (
+          <p className="text-sm text-muted-foreground">Todavía no has añadido imágenes de tus trabajos.</p>
+        ) : (
+          <ul className="grid grid-cols-1 gap-3 sm:grid-cols-2">
+            {images.map((image, index) => (
+              <li key={image.id} className="overflow-hidden rounded-2xl border border-border bg-card">
+                {image.url ? (
+                  <img src={image.url} alt={image.caption || 'Trabajo'} className="aspect-[4/3] w-full object-cover" />
+                ) : (
+                  <UnavailableImage className="aspect-[4/3] w-full" />
+                )}
+                <div className="flex flex-col gap-2 p-3">
+                  <input
+                    type="text"
+                    maxLength={GALLERY_CAPTION_MAX}
+                    placeholder="Pie de foto (opcional)"
+                    value={captions[image.id] ?? ''}
+                    onChange={(event) => {
+                      const text = event.target.value;
+                      setCaptions((all) => ({ ...all, [image.id]: text }));
+                    }}
+                    onBlur={() => saveCaption(image)}
+                    className="w-full rounded-xl border border-border bg-background px-3 py-2 text-sm"
+                  />
+                  <div className="flex justify-end gap-2">
+                    <RoundButton label="Mover arriba" disabled={busy || index === 0} onClick={() => move(index, -1)}>
+                      <ArrowUpIcon className="size-4" aria-hidden="true" />
+                    </RoundButton>
+                    <RoundButton
+                      label="Mover abajo"
+                      disabled={busy || index === images.length - 1}
+                      onClick={() => move(index, 1)}
+                    >
+                      <ArrowDownIcon className="size-4" aria-hidden="true" />
+                    </RoundButton>
+                    <RoundButton
+                      label="Eliminar imagen"
+                      disabled={busy}
+                      onClick={() => void act(() => deleteGalleryImage(image), 'No hemos podido completar la acción.')}
+                    >
+                      <Trash2Icon className="size-4" aria-hidden="true" />
+                    </RoundButton>
+                  </div>
+                </div>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function RoundButton({
+  label,
+  disabled,
+  onClick,
+  children,
+}: {
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+      className="inline-flex size-9 items-center justify-center rounded-full border border-border text-foreground transition hover:bg-muted disabled:opacity-40"
+    >
+      {children}
+    </button>
+  );
+}
