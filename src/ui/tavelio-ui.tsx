@@ -30,6 +30,7 @@ import { Logo } from './logo';
 export { CARD_CLASS, classNames } from './kit-classes';
 export { Logo, LegalPageLogo } from './logo';
 export { LegalFooter, LegalPageLayout, LEGAL_TEXT_CLASS, SocialLinksFooter } from './site-footers';
+export * from './messaging';
 
 // ---------------------------------------------------------------------------------------------
 // Numbers
