@@ -369,7 +369,8 @@ export function GalleryEditor({ professionalId }: { professionalId: string }) {
   const [version, setVersion] = useState(0);
   const gallery = useLatest(professionalId, fetchGallery, version);
   const images = gallery?.value ?? null;
-  const [captions, setCaptions] = useState<Record<number, string>>({});
+  // Edited caption texts by image id; an image without an entry shows its stored caption.
+  const [edits, setEdits] = useState<Record<number, string>>({});
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const picker = useRef<HTMLInputElement>(null);
@@ -377,9 +378,9 @@ export function GalleryEditor({ professionalId }: { professionalId: string }) {
 
   // Every load starts the caption fields again from what is stored.
   useEffect(() => {
-    if (!images) return;
-    setCaptions(Object.fromEntries(images.map((image) => [image.id, image.caption ?? ''])));
+    setEdits({});
   }, [images]);
+  const captionText = (image: ProfessionalGalleryImage) => edits[image.id] ?? image.caption ?? '';
 
   async function act(action: () => Promise<void>, fallback: string) {
     if (running.current) return;
@@ -421,7 +422,7 @@ export function GalleryEditor({ professionalId }: { professionalId: string }) {
   }
 
   function saveCaption(image: ProfessionalGalleryImage) {
-    const text = captions[image.id] ?? '';
+    const text = captionText(image);
     if (text.trim() === (image.caption ?? '')) return;
     void act(() => updateGalleryCaption(image.id, text), 'No hemos podido completar la acción.');
   }
@@ -470,10 +471,10 @@ export function GalleryEditor({ professionalId }: { professionalId: string }) {
                     type="text"
                     maxLength={GALLERY_CAPTION_MAX}
                     placeholder="Pie de foto (opcional)"
-                    value={captions[image.id] ?? ''}
+                    value={captionText(image)}
                     onChange={(event) => {
                       const text = event.target.value;
-                      setCaptions((all) => ({ ...all, [image.id]: text }));
+                      setEdits((all) => ({ ...all, [image.id]: text }));
                     }}
                     onBlur={() => saveCaption(image)}
                     className="w-full rounded-xl border border-border bg-background px-3 py-2 text-sm"
