@@ -320,8 +320,15 @@ function useLatest<T>(key: string | null | undefined, load: (key: string | null 
 export function LogoAvatar({ path, name, className }: { path: string | null | undefined; name: string; className?: string }) {
   const signed = useLatest(path ?? null, createSignedMediaUrl);
   const url = signed?.value ?? null;
-  const box = classNames('mx-auto size-20 shrink-0 overflow-hidden rounded-2xl', className);
-  if (url) return <img src={url} alt={name} className={classNames(box, 'object-cover')} />;
+  // Without a class merger, the defaults give way wherever the caller sets its own size or margin.
+  const custom = className ?? '';
+  const box = classNames(
+    'shrink-0 overflow-hidden rounded-2xl',
+    /(^|\s)(size|w|h)-/.test(custom) ? null : 'size-20',
+    /(^|\s)-?m[xlrse]?-/.test(custom) ? null : 'mx-auto',
+    custom,
+  );
+  if (url) return <img src={url} alt={name} className={classNames(box, 'block object-cover')} />;
   return (
     <div className={classNames(box, 'flex items-center justify-center bg-primary text-xl font-extrabold text-white')}>
       {logoInitials(name)}

@@ -101,6 +101,17 @@ describe('LogoAvatar', () => {
     expect(container.textContent).toBe('TN');
   });
 
+  test.each([
+    [undefined, ['size-20', 'mx-auto']],
+    ['size-12', ['size-12', 'mx-auto']],
+    ['mx-0 w-10 h-10', ['mx-0', 'w-10', 'h-10']],
+  ])('with the class %j it is placed and sized by %j', async (className, expected) => {
+    await signedInProfessional();
+    const { container } = render(<LogoAvatar path={null} name="Taller" className={className} />);
+    const classes = (container.firstElementChild as HTMLElement).className.split(' ');
+    expect(classes.filter((c) => /^(size|w|h|mx)-/.test(c)).sort()).toEqual([...expected].sort());
+  });
+
   test('a logo that cannot be signed shows the initials', async () => {
     const { id } = await signedInProfessional();
     const { container } = render(<LogoAvatar path={`${id}/logo/perdido.png`} name="Taller Norte" />);
