@@ -302,18 +302,18 @@ export function ImagePlusIcon({ className }: { className?: string }) {
 }
 
 /** The answer of `load` for the current `key`; answers for an earlier key or after unmount are dropped. */
-function useLatest<T>(key: string | null | undefined, load: (key: string | null | undefined) => Promise<T>, version = 0) {
-  const [state, setState] = useState<{ key: string | null | undefined; version: number; value: T } | null>(null);
+function useLatest<T>(key: string | null | undefined, load: (key: string | null | undefined) => Promise<T>) {
+  const [state, setState] = useState<{ key: string | null | undefined; value: T } | null>(null);
   useEffect(() => {
     let current = true;
     void load(key).then((value) => {
-      if (current) setState({ key, version, value });
+      if (current) setState({ key, value });
     });
     return () => {
       current = false;
     };
-    // `load` is a module function; only the key and the reload counter start a new read.
-  }, [key, version]);
+    // `load` is a module function; only the key starts a new read.
+  }, [key]);
   return state && state.key === key ? state : null;
 }
 
@@ -373,22 +373,36 @@ export function GalleryGrid({ professionalId }: { professionalId: string }) {
 }
 
 export function GalleryEditor({ professionalId }: { professionalId: string }) {
-  const [version, setVersion] = useState(0);
-  const gallery = useLatest(professionalId, fetchGallery, version);
-  const images = gallery?.value ?? null;
+  const [loaded, setLoaded] = useState<{ professionalId: string; images: ProfessionalGalleryImage[] } | null>(null);
   // Edited caption texts by image id; an image without an entry shows its stored caption.
   const [edits, setEdits] = useState<Record<number, string>>({});
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const picker = useRef<HTMLInputElement>(null);
   const running = useRef(false);
+  // The id whose gallery may still be shown; answers for any other are dropped.
+  const shownId = useRef<string | null>(null);
 
-  // Every load starts the caption fields again from what is stored.
-  useEffect(() => {
-    setEdits({});
-  }, [images]);
+  const images = loaded?.professionalId === professionalId ? loaded.images : null;
   const captionText = (image: ProfessionalGalleryImage) => edits[image.id] ?? image.caption ?? '';
 
+  async function load(id: string) {
+    const next = await fetchGallery(id);
+    if (shownId.current !== id) return;
+    setLoaded({ professionalId: id, images: next });
+    setEdits({});
+  }
+
+  useEffect(() => {
+    shownId.current = professionalId;
+    void load(professionalId);
+    return () => {
+      shownId.current = null;
+    };
+    // `load` only reads the ref and sets state; the id alone starts a new read.
+  }, [professionalId]);
+
+  // The reload happens while still busy, so no button acts on a list that is about to change.
   async function act(action: () => Promise<void>, fallback: string) {
     if (running.current) return;
     running.current = true;
@@ -396,7 +410,7 @@ export function GalleryEditor({ professionalId }: { professionalId: string }) {
     setBusy(true);
     try {
       await action();
-      setVersion((v) => v + 1);
+      await load(professionalId);
     } catch (err) {
       setError(err instanceof Error && err.message ? err.message : fallback);
     } finally {

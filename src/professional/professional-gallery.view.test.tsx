@@ -175,8 +175,9 @@ describe('GalleryEditor', () => {
     const { id } = await editorWith(['a', 'b', 'c']);
     fireEvent.click(card(1).getByRole('button', { name: 'Mover arriba' }));
     expect(screen.getByRole('button', { name: 'PROCESANDO…' }).hasAttribute('disabled')).toBe(true);
+    // The buttons come back only with the reloaded list.
     await screen.findByRole('button', { name: 'AÑADIR IMAGEN' });
-    await waitFor(() => expect(card(0).getByRole('img').getAttribute('alt')).toBe('b'));
+    expect(screen.getAllByRole('img').map((img) => img.getAttribute('alt'))).toEqual(['b', 'a', 'c']);
     expect(await storedOrder(id)).toEqual(['b', 'a', 'c']);
   });
 
