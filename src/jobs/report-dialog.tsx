@@ -1,0 +1,379 @@
+// The ways into reporting and blocking another user: an inline link, an options menu that also
+// offers blocking, and the two dialogs they open.
+import { useEffect, useRef, useState } from 'react';
+import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import { EllipsisVertical, Flag, Loader2, UserRoundCheck, UserRoundX } from 'lucide-react';
+import { useAuth } from '../auth/auth';
+import {
+  classNames,
+  ModalDialog,
+  ModalDialogContent,
+  ModalDialogFooter,
+  ModalDialogHeader,
+  ModalDialogTitle,
+} from '../ui/tavelio-ui';
+import {
+  blockUser,
+  isUserBlocked,
+  limitReportDetails,
+  REPORT_DETAILS_MAX,
+  REPORT_REASONS,
+  submitReport,
+  unblockUser,
+  type ReportReason,
+  type ReportTarget,
+} from './reports';
+
+export function FlagIcon({ className = 'size-4' }: { className?: string }) {
+  return <Flag className={className} aria-hidden="true" />;
+}
+
+const OUTLINE_BUTTON = 'rounded-xl border border-border px-4 py-2.5 text-sm font-bold transition hover:bg-muted disabled:opacity-50';
+const PRIMARY_BUTTON =
+  'inline-flex items-center justify-center gap-2 rounded-xl bg-primary px-4 py-2.5 text-sm font-bold text-primary-foreground transition disabled:opacity-60';
+const DANGER_BUTTON =
+  'inline-flex items-center justify-center gap-2 rounded-xl bg-red-600 px-4 py-2.5 text-sm font-bold text-white transition disabled:opacity-60';
+
+function messageOf(thrown: unknown): string {
+  return thrown instanceof Error ? thrown.message : String(thrown);
+}
+
+/** False once the view is gone, so that late answers are dropped. */
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** Whether the viewer may report this target at all: signed in, and not the one reported. */
+function useCanReport(target: ReportTarget): { viewerId: string | null; canReport: boolean } {
+  const { user } = useAuth();
+  const viewerId = user?.id ?? null;
+  return { viewerId, canReport: viewerId !== null && target.reportedUserId !== viewerId };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Report dialog
+
+export function ReportDialog({ target, onClose }: { target: ReportTarget; onClose: () => void }) {
+  const [reason, setReason] = useState<ReportReason | null>(null);
+  const [details, setDetails] = useState('');
+  const [sending, setSending] = useState(false);
+  const [sent, setSent] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+  const mounted = useMounted();
+
+  async function send() {
+    if (running.current || sent || !reason) return;
+    running.current = true;
+    setSending(true);
+    setError(null);
+    try {
+      await submitReport(target, reason, details);
+      if (mounted.current) setSent(true);
+    } catch (thrown) {
+      if (mounted.current) setError(messageOf(thrown));
+    } finally {
+      running.current = false;
+      if (mounted.current) setSending(false);
+    }
+  }
+
+  return (
+    <ModalDialog
+      open
+      onOpenChange={(open) => {
+        if (!open && !running.current) onClose();
+      }}
+    >
+      <ModalDialogContent className="max-w-md" style={{ maxHeight: '90vh' }} aria-describedby={undefined}>
+        <ModalDialogHeader>
+          <ModalDialogTitle>Denunciar</ModalDialogTitle>
+        </ModalDialogHeader>
+        {sent ? (
+          <div className="flex flex-col gap-5">
+            <p className="text-sm">Gracias. Hemos recibido tu denuncia y la revisaremos.</p>
+            <button type="button" className={classNames(PRIMARY_BUTTON, 'w-full')} onClick={onClose}>
+              CERRAR
+            </button>
+          </div>
+        ) : (
+          <form
+            className="flex flex-col gap-4"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void send();
+            }}
+          >
+            <p className="text-sm text-muted-foreground">Selecciona el motivo de la denuncia.</p>
+            <div className="flex flex-col gap-2">
+              {REPORT_REASONS.map((option) => (
+                <button
+                  key={option}
+                  type="button"
+                  aria-pressed={reason === option}
+                  onClick={() => setReason(option)}
+                  className={classNames(
+                    'w-full rounded-xl border px-4 py-3 text-left text-sm font-semibold transition',
+                    reason === option ? 'border-primary bg-primary/10 text-primary' : 'border-border hover:bg-muted',
+                  )}
+                >
+                  {option}
+                </button>
+              ))}
+            </div>
+            <label className="flex flex-col gap-1.5 text-sm font-semibold">
+              Cuéntanos más
+              <textarea
+                value={details}
+                placeholder="Opcional"
+                maxLength={REPORT_DETAILS_MAX}
+                rows={4}
+                onChange={(event) => setDetails(limitReportDetails(event.target.value))}
+                className="rounded-xl border border-border bg-background px-3 py-2 text-sm font-normal"
+              />
+            </label>
+            {error ? (
+              <p role="alert" className="text-sm text-red-600">
+                {error}
+              </p>
+            ) : null}
+            <ModalDialogFooter className="mt-2">
+              <button type="button" className={OUTLINE_BUTTON} disabled={sending} onClick={onClose}>
+                CANCELAR
+              </button>
+              <button type="submit" className={DANGER_BUTTON} disabled={sending || !reason}>
+                {sending ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
+                {sending ? 'ENVIANDO…' : 'ENVIAR DENUNCIA'}
+              </button>
+            </ModalDialogFooter>
+          </form>
+        )}
+      </ModalDialogContent>
+    </ModalDialog>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Report link
+
+export function ReportLink({
+  target,
+  label = 'Denunciar',
+  className,
+}: {
+  target: ReportTarget;
+  label?: string;
+  className?: string;
+}) {
+  const { canReport } = useCanReport(target);
+  // A new key for every opening, so each one starts from an empty form.
+  const [dialogKey, setDialogKey] = useState<number | null>(null);
+  if (!canReport) return null;
+  return (
+    <>
+      <button
+        type="button"
+        onClick={() => setDialogKey(Date.now())}
+        className={classNames(
+          'inline-flex items-center gap-1.5 text-xs font-semibold text-muted-foreground hover:underline',
+          className,
+        )}
+      >
+        <FlagIcon className="size-3.5" />
+        {label}
+      </button>
+      {dialogKey !== null ? <ReportDialog key={dialogKey} target={target} onClose={() => setDialogKey(null)} /> : null}
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Block dialog
+
+type BlockAction = 'block' | 'unblock';
+const BLOCK_TITLES: Record<BlockAction, string> = { block: 'Bloquear usuario', unblock: 'Desbloquear usuario' };
+
+export function BlockUserDialog({
+  userId,
+  blocked,
+  onClose,
+  onDone,
+}: {
+  userId: string;
+  blocked: boolean;
+  onClose: () => void;
+  onDone: (blocked: boolean) => void;
+}) {
+  const [busy, setBusy] = useState(false);
+  const [done, setDone] = useState<BlockAction | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+  const mounted = useMounted();
+  const action: BlockAction = blocked ? 'unblock' : 'block';
+
+  async function run() {
+    if (running.current || done) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      if (action === 'unblock') await unblockUser(userId);
+      else await blockUser(userId);
+      if (mounted.current) setDone(action);
+      onDone(action === 'block');
+    } catch (thrown) {
+      if (mounted.current) setError(messageOf(thrown));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  return (
+    <ModalDialog
+      open
+      onOpenChange={(open) => {
+        if (!open && !running.current) onClose();
+      }}
+    >
+      <ModalDialogContent className="max-w-sm" aria-describedby={undefined}>
+        <ModalDialogHeader>
+          <ModalDialogTitle>{BLOCK_TITLES[done ?? action]}</ModalDialogTitle>
+        </ModalDialogHeader>
+        {done ? (
+          <div className="flex flex-col gap-5">
+            <p className="text-sm">{done === 'block' ? 'Usuario bloqueado.' : 'Usuario desbloqueado.'}</p>
+            <button type="button" className={classNames(PRIMARY_BUTTON, 'w-full')} onClick={onClose}>
+              CERRAR
+            </button>
+          </div>
+        ) : (
+          <>
+            <p className="text-sm text-muted-foreground">
+              {blocked
+                ? '¿Quieres permitir de nuevo las interacciones con este usuario?'
+                : 'Este usuario no podrá iniciar nuevas interacciones directas contigo mientras esté bloqueado.'}
+            </p>
+            {error ? (
+              <p role="alert" className="mt-3 text-sm text-red-600">
+                {error}
+              </p>
+            ) : null}
+            <ModalDialogFooter>
+              <button type="button" className={OUTLINE_BUTTON} disabled={busy} onClick={onClose}>
+                CANCELAR
+              </button>
+              <button
+                type="button"
+                className={action === 'block' ? DANGER_BUTTON : PRIMARY_BUTTON}
+                disabled={busy}
+                onClick={() => void run()}
+              >
+                {busy ? '…' : action === 'block' ? 'BLOQUEAR' : 'DESBLOQUEAR'}
+              </button>
+            </ModalDialogFooter>
+          </>
+        )}
+      </ModalDialogContent>
+    </ModalDialog>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Options menu
+
+export function ReportOptionsMenu({
+  target,
+  label = 'Denunciar',
+  ariaLabel = 'Más opciones',
+  blockUserId,
+}: {
+  target: ReportTarget;
+  label?: string;
+  ariaLabel?: string;
+  blockUserId?: string | null;
+}) {
+  const { viewerId, canReport } = useCanReport(target);
+  const canBlock = Boolean(blockUserId) && blockUserId !== viewerId;
+  const [blockState, setBlockState] = useState<{ userId: string; blocked: boolean } | null>(null);
+  const [reportKey, setReportKey] = useState<number | null>(null);
+  const [blockDialog, setBlockDialog] = useState<{ userId: string; blocked: boolean } | null>(null);
+
+  useEffect(() => {
+    setBlockState(null);
+    if (!canBlock || !blockUserId) return;
+    let current = true;
+    isUserBlocked(blockUserId).then(
+      (blocked) => {
+        if (current) setBlockState({ userId: blockUserId, blocked });
+      },
+      () => {
+        if (current) setBlockState({ userId: blockUserId, blocked: false });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [blockUserId, canBlock]);
+
+  if (!canReport) return null;
+  const blocked = canBlock && blockState !== null && blockState.userId === blockUserId ? blockState.blocked : null;
+
+  return (
+    <>
+      {/* Not modal: the dialogs it opens take the focus over from it. */}
+      <DropdownMenu.Root modal={false}>
+        <DropdownMenu.Trigger
+          aria-label={ariaLabel}
+          className="inline-flex size-10 items-center justify-center rounded-full text-muted-foreground transition hover:bg-muted hover:text-foreground"
+        >
+          <EllipsisVertical className="size-5" aria-hidden="true" />
+        </DropdownMenu.Trigger>
+        <DropdownMenu.Portal>
+          <DropdownMenu.Content
+            align="end"
+            sideOffset={4}
+            className="z-50 min-w-48 rounded-2xl border border-border bg-card p-1.5 shadow-lg"
+          >
+            <DropdownMenu.Item
+              onSelect={() => setReportKey(Date.now())}
+              className="flex cursor-pointer items-center gap-2 rounded-xl px-3 py-2 text-sm font-semibold outline-none data-[highlighted]:bg-muted"
+            >
+              <FlagIcon />
+              {label}
+            </DropdownMenu.Item>
+            {blocked !== null && blockUserId ? (
+              <DropdownMenu.Item
+                onSelect={() => setBlockDialog({ userId: blockUserId, blocked })}
+                className="flex cursor-pointer items-center gap-2 rounded-xl px-3 py-2 text-sm font-semibold outline-none data-[highlighted]:bg-muted"
+              >
+                {blocked ? (
+                  <UserRoundCheck className="size-4" aria-hidden="true" />
+                ) : (
+                  <UserRoundX className="size-4" aria-hidden="true" />
+                )}
+                {blocked ? 'Desbloquear usuario' : 'Bloquear usuario'}
+              </DropdownMenu.Item>
+            ) : null}
+          </DropdownMenu.Content>
+        </DropdownMenu.Portal>
+      </DropdownMenu.Root>
+      {reportKey !== null ? <ReportDialog key={reportKey} target={target} onClose={() => setReportKey(null)} /> : null}
+      {blockDialog ? (
+        <BlockUserDialog
+          userId={blockDialog.userId}
+          blocked={blockDialog.blocked}
+          onClose={() => setBlockDialog(null)}
+          onDone={(nowBlocked) => setBlockState({ userId: blockDialog.userId, blocked: nowBlocked })}
+        />
+      ) : null}
+    </>
+  );
+}
