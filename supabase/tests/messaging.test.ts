@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { testEngine } from '../../server/testing.js';
 import { createWorld, PNG, type World } from './fixtures.js';
 
 const PDF = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
@@ -87,6 +88,30 @@ describe('get_or_create_conversation', () => {
     expect(fromPro.data).toBe(a.data);
     const rows = await w.sql('select client_id, status from public.conversations where request_id = $1', [d.requestId]);
     expect(rows).toEqual([{ client_id: d.clientId, status: 'open' }]);
+  });
+
+  // Only a server with many connections lets two openings meet at the insert.
+  test.runIf(testEngine() === 'postgres')('an opening that waited on another one finds its conversation', async () => {
+    const d = await deal();
+    let release!: () => void;
+    let locked!: () => void;
+    const isLocked = new Promise<void>((resolve) => (locked = resolve));
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holder = w.t.platform.db.platform(async (tx) => {
+      await tx.query('lock table public.conversations in share row exclusive mode');
+      locked();
+      await held;
+    });
+    await isLocked;
+    const args = { p_request_id: d.requestId, p_professional_id: d.proId };
+    // Sent now (a query builder only sends once awaited), both reach the insert and wait there.
+    const calls = Promise.all([d.client.rpc('get_or_create_conversation', args), d.pro.rpc('get_or_create_conversation', args)]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    release();
+    await holder;
+    const [a, b] = await calls;
+    expect([a.error, b.error]).toEqual([null, null]);
+    expect(a.data).toBe(b.data);
   });
 
   type Refusal = [string, string, (d: Deal) => Promise<{ caller: SupabaseClient; requestId?: number; professionalId?: string }>];
