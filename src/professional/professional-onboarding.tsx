@@ -1,2 +1,523 @@
-// The professional's onboarding wizard and its save.
+// The professional's onboarding wizard: business data, services and areas in four steps, saved
+// only at the end. The save writes in a fixed order and never updates or deletes, so pressing it
+// again after a partial failure only adds what is still missing.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from '@tanstack/react-router';
+import { Check, CircleAlert, Loader2, MapPin, Tag, X, type LucideIcon } from 'lucide-react';
+import { supabase } from '../app/supabase';
+import { SplashScreen, useAuth } from '../auth/auth';
+import { LocationSelect, PlusIcon } from '../client/location-select';
+import { AppPage, CARD_CLASS, classNames, Logo } from '../ui/tavelio-ui';
+import {
+  CarpentryCategoryIcon,
+  CleaningCategoryIcon,
+  ClimateControlCategoryIcon,
+  ElectricalCategoryIcon,
+  GardeningCategoryIcon,
+  HandymanCategoryIcon,
+  LocksmithCategoryIcon,
+  PaintersCategoryIcon,
+  PhotoVideoCategoryIcon,
+  PlumbingCategoryIcon,
+  RenovationCategoryIcon,
+} from '../ui/category-icons';
+import { fetchActiveCategories, type ServiceCategory } from './categories';
+import { hasProfessionalProfile } from './professional-gate';
+
 export { fetchActiveCategories, type ServiceCategory } from './categories';
+
+export const PROFESSIONAL_HOME_PATH = '/professional/inicio';
+export const ONBOARDING_STEPS = ['Tu negocio', 'Servicios', 'Zona', 'Resumen'] as const;
+
+export const ONBOARDING_MESSAGES = {
+  session: 'Tu sesión ha caducado. Vuelve a iniciar sesión.',
+  account: 'No hemos podido comprobar tu cuenta. Inténtalo de nuevo.',
+  notProfessional: 'Tu cuenta no es una cuenta profesional.',
+  business: 'No hemos podido guardar los datos de tu negocio. Inténtalo de nuevo.',
+  services: 'No hemos podido guardar tus servicios. Inténtalo de nuevo.',
+  areas: 'No hemos podido guardar tus zonas de trabajo. Inténtalo de nuevo.',
+  fallback: 'No hemos podido completar tu perfil. Inténtalo de nuevo.',
+  categoriesLoad: 'No hemos podido cargar los servicios. Inténtalo de nuevo.',
+  businessName: 'El nombre comercial es obligatorio.',
+  years: 'Los años de experiencia deben ser 0 o más.',
+  noService: 'Selecciona al menos un servicio.',
+  noZone: 'Añade al menos una zona de trabajo válida.',
+} as const;
+
+export interface Zone {
+  municipality: string;
+  province: string;
+}
+
+export interface ProfessionalOnboardingInput {
+  businessName: string;
+  description: string;
+  yearsExperience: number;
+  categoryIds: number[];
+  areas: Zone[];
+}
+
+// ---- Derived values ---------------------------------------------------------------------------
+
+/** The typed years as a whole number, or null when invalid; an empty field counts as 0. */
+export function parseYearsExperience(text: string): number | null {
+  const years = Number.parseInt(text === '' ? '0' : text, 10);
+  return Number.isFinite(years) && years >= 0 ? years + 0 : null;
+}
+
+const zoneKey = (zone: Zone) => `${zone.municipality.trim().toLowerCase()}|${zone.province.trim().toLowerCase()}`;
+
+/** The complete zones without repeats, the first of each kept, in the order given. */
+export function uniqueZones(zones: readonly Zone[]): Zone[] {
+  const seen = new Set<string>();
+  const unique: Zone[] = [];
+  for (const zone of zones) {
+    if (zone.municipality.trim() === '' || zone.province.trim() === '') continue;
+    const key = zoneKey(zone);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    unique.push(zone);
+  }
+  return unique;
+}
+
+export interface WizardValues {
+  businessName: string;
+  description: string;
+  yearsText: string;
+  categoryIds: readonly number[];
+  zones: readonly Zone[];
+}
+
+/** The first reason the given step (0 to 2) cannot be left forward, or null. */
+export function findStepProblem(step: number, values: WizardValues): string | null {
+  if (step === 0) {
+    if (values.businessName.trim() === '') return ONBOARDING_MESSAGES.businessName;
+    if (parseYearsExperience(values.yearsText) === null) return ONBOARDING_MESSAGES.years;
+  }
+  if (step === 1 && values.categoryIds.length === 0) return ONBOARDING_MESSAGES.noService;
+  if (step === 2 && uniqueZones(values.zones).length === 0) return ONBOARDING_MESSAGES.noZone;
+  return null;
+}
+
+/** The value column of the summary, row by row. */
+export function summarize(values: WizardValues, categories: readonly ServiceCategory[]) {
+  const ticked = new Set(values.categoryIds);
+  const services = categories.filter((category) => ticked.has(category.id)).map((category) => category.name);
+  const zones = uniqueZones(values.zones).map((zone) => `${zone.municipality.trim()}, ${zone.province.trim()}`);
+  return {
+    businessName: values.businessName,
+    description: values.description.trim() === '' ? '—' : values.description,
+    experience: `${parseYearsExperience(values.yearsText) ?? 0} años`,
+    services: services.length > 0 ? services.join(', ') : '—',
+    zones: zones.length > 0 ? zones.join(' · ') : '—',
+  };
+}
+
+// ---- Save -------------------------------------------------------------------------------------
+
+const UNIQUE_VIOLATION = '23505';
+
+/** Stores the wizard's data; throws an error carrying the Spanish message of the first failure. */
+export async function completeProfessionalOnboarding(input: ProfessionalOnboardingInput): Promise<void> {
+  const { data: auth, error: authError } = await supabase.auth.getUser();
+  if (authError || !auth.user) throw new Error(ONBOARDING_MESSAGES.session);
+  const userId = auth.user.id;
+
+  const { data: account, error: accountError } = await supabase
+    .from('profiles')
+    .select('role')
+    .eq('id', userId)
+    .maybeSingle();
+  if (accountError || !account) throw new Error(ONBOARDING_MESSAGES.account);
+  if (String(account.role ?? '').trim().toLowerCase() !== 'professional') {
+    throw new Error(ONBOARDING_MESSAGES.notProfessional);
+  }
+
+  // The business data is written once; a repeated save leaves the stored row as it is.
+  if (!(await hasProfessionalProfile(userId))) {
+    const description = input.description.trim();
+    const { error } = await supabase.from('professional_profiles').insert({
+      user_id: userId,
+      business_name: input.businessName.trim(),
+      description: description === '' ? null : description,
+      years_experience: input.yearsExperience,
+    });
+    if (error && error.code !== UNIQUE_VIOLATION) throw new Error(ONBOARDING_MESSAGES.business);
+  }
+
+  if (input.categoryIds.length > 0) {
+    const { data: stored, error: readError } = await supabase
+      .from('professional_services')
+      .select('category_id')
+      .eq('professional_id', userId);
+    const have = new Set(readError ? [] : (stored ?? []).map((row) => Number(row.category_id)));
+    const missing: number[] = [];
+    for (const id of input.categoryIds.map(Number)) {
+      if (have.has(id)) continue;
+      have.add(id);
+      missing.push(id);
+    }
+    if (missing.length > 0) {
+      const { error } = await supabase
+        .from('professional_services')
+        .insert(missing.map((category_id) => ({ professional_id: userId, category_id })));
+      if (error) throw new Error(ONBOARDING_MESSAGES.services);
+    }
+  }
+
+  if (input.areas.length > 0) {
+    const { data: stored, error: readError } = await supabase
+      .from('professional_service_areas')
+      .select('municipality, province')
+      .eq('professional_id', userId);
+    const storedKey = (municipality: unknown, province: unknown) =>
+      `${String(municipality ?? '').toLowerCase()}|${String(province ?? '').toLowerCase()}`;
+    const have = new Set(readError ? [] : (stored ?? []).map((row) => storedKey(row.municipality, row.province)));
+    const missing = input.areas.filter((area) => !have.has(storedKey(area.municipality, area.province)));
+    if (missing.length > 0) {
+      const { error } = await supabase.from('professional_service_areas').insert(
+        missing.map((area) => ({ professional_id: userId, municipality: area.municipality, province: area.province })),
+      );
+      if (error) throw new Error(ONBOARDING_MESSAGES.areas);
+    }
+  }
+}
+
+// ---- Screen -----------------------------------------------------------------------------------
+
+const EMPTY_ZONE: Zone = { municipality: '', province: '' };
+const FIELD_CLASS =
+  'w-full rounded-xl border border-border bg-card px-3 py-2.5 text-sm outline-none focus:border-primary focus:ring-2 focus:ring-primary/20';
+
+// The catalogue's icon keys; a key the app does not know yet draws a plain tag.
+const CATEGORY_GLYPHS: Readonly<Record<string, LucideIcon>> = {
+  'paint-roller': PaintersCategoryIcon,
+  camera: PhotoVideoCategoryIcon,
+  hammer: CarpentryCategoryIcon,
+  zap: ElectricalCategoryIcon,
+  droplets: PlumbingCategoryIcon,
+  'hard-hat': RenovationCategoryIcon,
+  'air-vent': ClimateControlCategoryIcon,
+  'key-round': LocksmithCategoryIcon,
+  sparkles: CleaningCategoryIcon,
+  sprout: GardeningCategoryIcon,
+  wrench: HandymanCategoryIcon,
+};
+
+function CategoryGlyph({ icon, className }: { icon: string; className?: string }) {
+  const Glyph = Object.hasOwn(CATEGORY_GLYPHS, icon) ? CATEGORY_GLYPHS[icon] : Tag;
+  return <Glyph className={className} aria-hidden="true" />;
+}
+
+function Field({ label, htmlFor, children }: { label: string; htmlFor: string; children: ReactNode }) {
+  return (
+    <div className="space-y-1.5">
+      <label htmlFor={htmlFor} className="block text-sm font-semibold">
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
+
+function StepHeading({ title, line }: { title: string; line?: string }) {
+  return (
+    <div className="space-y-1">
+      <h1 className="text-2xl font-extrabold">{title}</h1>
+      {line && <p className="text-sm text-muted-foreground">{line}</p>}
+    </div>
+  );
+}
+
+function SummaryRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="flex flex-col gap-0.5 border-b border-border py-2.5 last:border-b-0 sm:flex-row sm:gap-4">
+      <dt className="w-40 shrink-0 text-sm font-semibold text-muted-foreground">{label}</dt>
+      <dd className="text-sm font-medium break-words">{value}</dd>
+    </div>
+  );
+}
+
+type Entry = 'checking' | 'wizard' | 'leaving';
+
+export function ProfessionalOnboardingScreen() {
+  const { user, loading } = useAuth();
+  const navigate = useNavigate();
+  const userId = user?.id ?? null;
+
+  const [entry, setEntry] = useState<Entry>('checking');
+  const [step, setStep] = useState(0);
+  const [businessName, setBusinessName] = useState('');
+  const [description, setDescription] = useState('');
+  const [yearsText, setYearsText] = useState('0');
+  const [categories, setCategories] = useState<ServiceCategory[]>([]);
+  const [categoryMessage, setCategoryMessage] = useState<string | null>(null);
+  const [categoryIds, setCategoryIds] = useState<number[]>([]);
+  const [zones, setZones] = useState<Zone[]>([EMPTY_ZONE]);
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (loading || !userId) return;
+    let current = true;
+    setEntry('checking');
+    hasProfessionalProfile(userId).then(
+      (found) => {
+        if (!current) return;
+        if (found) {
+          setEntry('leaving');
+          void navigate({ href: PROFESSIONAL_HOME_PATH, replace: true });
+        } else setEntry('wizard');
+      },
+      // A failed check shows the wizard: its save copes with a profile that exists after all.
+      () => current && setEntry('wizard'),
+    );
+    return () => {
+      current = false;
+    };
+  }, [loading, userId, navigate]);
+
+  useEffect(() => {
+    let current = true;
+    fetchActiveCategories().then(
+      (rows) => current && setCategories(rows),
+      () => current && setCategoryMessage(ONBOARDING_MESSAGES.categoriesLoad),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  if (loading || entry !== 'wizard') return <SplashScreen />;
+
+  const values: WizardValues = { businessName, description, yearsText, categoryIds, zones };
+  const lastStep = ONBOARDING_STEPS.length - 1;
+
+  const goForward = () => {
+    setError(null);
+    const problem = findStepProblem(step, values);
+    if (problem) setError(problem);
+    else setStep(step + 1);
+  };
+
+  const goBack = () => {
+    if (savingRef.current) return;
+    setStep(Math.max(step - 1, 0));
+  };
+
+  const complete = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setError(null);
+    setSaving(true);
+    try {
+      await completeProfessionalOnboarding({
+        businessName,
+        description,
+        yearsExperience: parseYearsExperience(yearsText) ?? 0,
+        categoryIds,
+        areas: uniqueZones(zones),
+      });
+      if (mounted.current) void navigate({ href: PROFESSIONAL_HOME_PATH, replace: true });
+    } catch (thrown) {
+      const message = thrown instanceof Error ? thrown.message : '';
+      if (mounted.current) setError(message || ONBOARDING_MESSAGES.fallback);
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const toggleCategory = (id: number) =>
+    setCategoryIds((ids) => (ids.includes(id) ? ids.filter((other) => other !== id) : [...ids, id]));
+  const replaceZone = (index: number, zone: Zone) =>
+    setZones((list) => list.map((other, at) => (at === index ? zone : other)));
+  const removeZone = (index: number) => setZones((list) => list.filter((_, at) => at !== index));
+
+  const summary = summarize(values, categories);
+
+  return (
+    <AppPage className="max-w-xl">
+      <header className="space-y-3 py-3">
+        <Logo compact />
+        <div className="grid grid-cols-4 gap-1.5" aria-hidden="true">
+          {ONBOARDING_STEPS.map((name, index) => (
+            <span key={name} className={classNames('h-1.5 rounded-full', index <= step ? 'bg-primary' : 'bg-muted')} />
+          ))}
+        </div>
+        <p className="text-xs font-semibold text-muted-foreground">
+          Paso {step + 1} de {ONBOARDING_STEPS.length} · {ONBOARDING_STEPS[step]}
+        </p>
+      </header>
+
+      <div className="space-y-5">
+        {step === 0 && (
+          <>
+            <StepHeading title="Cuéntanos sobre tu negocio" line="Esta información es la que verán los clientes." />
+            <div className={classNames(CARD_CLASS, 'space-y-4')}>
+              <Field label="Nombre comercial *" htmlFor="onboarding-business-name">
+                <input
+                  id="onboarding-business-name"
+                  value={businessName}
+                  onChange={(event) => setBusinessName(event.target.value)}
+                  placeholder="Ej. Pinturas García"
+                  className={FIELD_CLASS}
+                />
+              </Field>
+              <Field label="Breve descripción" htmlFor="onboarding-description">
+                <textarea
+                  id="onboarding-description"
+                  value={description}
+                  onChange={(event) => setDescription(event.target.value)}
+                  placeholder="Explica brevemente a qué te dedicas y qué te diferencia."
+                  rows={4}
+                  className={FIELD_CLASS}
+                />
+              </Field>
+              <Field label="Años de experiencia" htmlFor="onboarding-years">
+                <input
+                  id="onboarding-years"
+                  type="number"
+                  min={0}
+                  inputMode="numeric"
+                  value={yearsText}
+                  onChange={(event) => setYearsText(event.target.value)}
+                  className={FIELD_CLASS}
+                />
+              </Field>
+            </div>
+          </>
+        )}
+
+        {step === 1 && (
+          <>
+            <StepHeading title="¿Qué servicios ofreces?" line="Recibirás oportunidades relacionadas con tu selección." />
+            {categoryMessage && <p className="text-sm text-red-600">{categoryMessage}</p>}
+            <div className="grid gap-2 sm:grid-cols-2">
+              {categories.map((category) => {
+                const ticked = categoryIds.includes(category.id);
+                return (
+                  <button
+                    key={category.id}
+                    type="button"
+                    aria-pressed={ticked}
+                    onClick={() => toggleCategory(category.id)}
+                    className={classNames(
+                      'flex items-center gap-3 rounded-xl border px-3 py-3 text-left text-sm font-semibold transition',
+                      ticked ? 'border-primary bg-primary text-white' : 'border-border bg-card hover:bg-muted',
+                    )}
+                  >
+                    <CategoryGlyph icon={category.icon} className="size-5 shrink-0" />
+                    <span className="min-w-0 flex-1 truncate">{category.name}</span>
+                    {ticked && <Check className="size-4 shrink-0" aria-hidden="true" />}
+                  </button>
+                );
+              })}
+            </div>
+          </>
+        )}
+
+        {step === 2 && (
+          <>
+            <StepHeading title="¿Dónde trabajas?" line="Indica zonas aproximadas. No guardamos tu dirección exacta." />
+            {zones.map((zone, index) => (
+              <div key={index} className={classNames(CARD_CLASS, 'space-y-3')}>
+                <div className="flex items-center justify-between">
+                  <span className="flex items-center gap-1.5 text-xs font-bold text-muted-foreground">
+                    <MapPin className="size-3.5" aria-hidden="true" />
+                    Zona {index + 1}
+                  </span>
+                  {index > 0 && (
+                    <button
+                      type="button"
+                      aria-label={`Eliminar zona ${index + 1}`}
+                      onClick={() => removeZone(index)}
+                      className="inline-flex size-8 items-center justify-center rounded-full text-muted-foreground hover:bg-muted"
+                    >
+                      <X className="size-4" aria-hidden="true" />
+                    </button>
+                  )}
+                </div>
+                <LocationSelect
+                  province={zone.province}
+                  municipality={zone.municipality}
+                  onChange={(place) => replaceZone(index, place)}
+                />
+              </div>
+            ))}
+            <button
+              type="button"
+              onClick={() => setZones((list) => [...list, EMPTY_ZONE])}
+              className="flex w-full items-center justify-center gap-2 rounded-xl border border-primary px-4 py-3 text-sm font-extrabold text-primary hover:bg-primary/5"
+            >
+              <PlusIcon className="size-4" aria-hidden="true" />
+              AÑADIR ZONA
+            </button>
+          </>
+        )}
+
+        {step === 3 && (
+          <>
+            <StepHeading title="Revisa tu perfil" />
+            <dl className={CARD_CLASS}>
+              <SummaryRow label="Nombre comercial" value={summary.businessName} />
+              <SummaryRow label="Descripción" value={summary.description} />
+              <SummaryRow label="Experiencia" value={summary.experience} />
+              <SummaryRow label="Servicios" value={summary.services} />
+              <SummaryRow label="Zonas" value={summary.zones} />
+            </dl>
+          </>
+        )}
+
+        {error && (
+          <p role="alert" className="flex items-start gap-2 text-sm font-medium text-red-600">
+            <CircleAlert className="mt-0.5 size-4 shrink-0" aria-hidden="true" />
+            <span>{error}</span>
+          </p>
+        )}
+
+        <div className="space-y-2">
+          {step < lastStep ? (
+            <button
+              type="button"
+              onClick={goForward}
+              className="flex w-full items-center justify-center rounded-xl bg-primary px-4 py-3 text-sm font-extrabold text-white"
+            >
+              CONTINUAR
+            </button>
+          ) : (
+            <button
+              type="button"
+              onClick={() => void complete()}
+              disabled={saving}
+              className="flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 text-sm font-extrabold text-white disabled:opacity-60"
+            >
+              {saving && <Loader2 className="size-4 animate-spin" aria-hidden="true" />}
+              COMPLETAR PERFIL
+            </button>
+          )}
+          {step > 0 && (
+            <button
+              type="button"
+              onClick={goBack}
+              disabled={saving}
+              className="w-full rounded-xl px-4 py-3 text-sm font-bold text-muted-foreground hover:bg-muted disabled:opacity-60"
+            >
+              ATRÁS
+            </button>
+          )}
+        </div>
+      </div>
+    </AppPage>
+  );
+}
