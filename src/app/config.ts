@@ -42,3 +42,10 @@ export const FOOTER_INSTAGRAM_URL = setting(env.VITE_FOOTER_INSTAGRAM_URL, INSTA
 export const FOOTER_FACEBOOK_URL = setting(env.VITE_FOOTER_FACEBOOK_URL, FACEBOOK_URL);
 export const FOOTER_INSTAGRAM_ICON_URL = setting(env.VITE_FOOTER_INSTAGRAM_ICON_URL, `${EMAIL_ASSETS_URL}/instagram-icon.png`);
 export const FOOTER_FACEBOOK_ICON_URL = setting(env.VITE_FOOTER_FACEBOOK_ICON_URL, `${EMAIL_ASSETS_URL}/facebook-icon.png`);
+
+// The advertising pixel. Without an account identifier it is never loaded, so local runs send
+// nothing anywhere unless a build names a script (such as the local recording stand-in
+// "/local-pixel.js") and an identifier.
+/** The advertising account's identifier (16 digits); empty turns the pixel off. */
+export const PIXEL_ACCOUNT_ID = setting(env.VITE_META_PIXEL_ID, '');
+export const PIXEL_SCRIPT_URL = setting(env.VITE_META_PIXEL_SCRIPT_URL, 'https://connect.facebook.net/en_US/fbevents.js');
