@@ -168,7 +168,8 @@ begin
        or (p_message_type = 'document' and coalesce(v_mimetype, '') <> 'application/pdf') then
       raise exception 'INVALID_ATTACHMENT';
     end if;
-    v_name := left(nullif(btrim(p_attachment_name), ''), 255);
+    -- The name stays as the sender's device gave it, only cut to what the column holds.
+    v_name := left(nullif(p_attachment_name, ''), 255);
   else
     raise exception 'INVALID_MESSAGE_TYPE';
   end if;

@@ -283,14 +283,15 @@ describe('send_message', () => {
     test.each([
       ['image', 'image/png'],
       ['document', 'application/pdf'],
-    ])('a %s the sender uploaded is sent with its own name', async (kind, type) => {
+    ])('a %s the sender uploaded is sent with its own name, cut to 255 characters', async (kind, type) => {
       const d = await deal();
       const id = await openConversation(d);
       const path = await upload(d, id, type);
-      const { error } = await d.client.rpc('send_message', { ...file(id, kind, path, ' presupuesto final.PDF '), p_body: 'ignorado' });
+      const name = ` presupuesto ${'x'.repeat(300)}.PDF`;
+      const { error } = await d.client.rpc('send_message', { ...file(id, kind, path, name), p_body: 'ignorado' });
       expect(error).toBeNull();
       const rows = await w.sql('select message_type, body, attachment_path, attachment_name from public.messages where conversation_id = $1', [id]);
-      expect(rows).toEqual([{ message_type: kind, body: null, attachment_path: path, attachment_name: 'presupuesto final.PDF' }]);
+      expect(rows).toEqual([{ message_type: kind, body: null, attachment_path: path, attachment_name: name.slice(0, 255) }]);
       const { data } = await d.pro.from('notifications').select('body');
       expect(data).toEqual([{ body: kind === 'image' ? 'Te han enviado una imagen.' : 'Te han enviado un documento.' }]);
     });
