@@ -49,3 +49,9 @@ export const FOOTER_FACEBOOK_ICON_URL = setting(env.VITE_FOOTER_FACEBOOK_ICON_UR
 /** The advertising account's identifier (16 digits); empty turns the pixel off. */
 export const PIXEL_ACCOUNT_ID = setting(env.VITE_META_PIXEL_ID, '');
 export const PIXEL_SCRIPT_URL = setting(env.VITE_META_PIXEL_SCRIPT_URL, 'https://connect.facebook.net/en_US/fbevents.js');
+
+// The site owner, as the legal pages name them. Deployments set their own; the defaults only
+// say what is missing.
+export const LEGAL_OWNER_NAME = setting(env.VITE_LEGAL_OWNER_NAME, 'Nombre del titular');
+export const LEGAL_OWNER_TAX_ID = setting(env.VITE_LEGAL_OWNER_TAX_ID, 'NIF del titular');
+export const LEGAL_OWNER_ADDRESS = setting(env.VITE_LEGAL_OWNER_ADDRESS, 'Domicilio del titular');
