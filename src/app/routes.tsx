@@ -6,6 +6,7 @@
 import { Suspense, type ComponentType } from 'react';
 import { createRoute, lazyRouteComponent, Outlet, type AnyRoute, type RouteComponent } from '@tanstack/react-router';
 import { wrapInGuestOnlyGuard, wrapInRoleGuard, type UserRole } from '../auth/auth';
+import { wrapInProfessionalGuard } from '../professional/professional-gate';
 import { SEO_CATEGORIES } from './categories';
 import { ROOT_ROUTE } from './root';
 import { keepTextParams, type SearchValues } from './search';
@@ -96,7 +97,7 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = [
   { path: '/cliente/ayuda', guard: role('client') },
 
   // Professional
-  { path: '/professional/onboarding', guard: role('professional') },
+  { path: '/professional/onboarding', guard: role('professional'), screen: lazyScreen(() => import('../professional/professional-onboarding'), 'ProfessionalOnboardingScreen') },
   { path: '/profesional/inicio', guard: 'professional-gate' },
   { path: '/professional/inicio', guard: 'professional-gate' },
   { path: '/profesional/oportunidades/', guard: 'professional-gate' },
@@ -126,9 +127,7 @@ function guardScreen(declaration: RouteDeclaration, Screen: ComponentType): Rout
   const { guard } = declaration;
   if (guard === null) return LoadedScreen;
   if (guard === 'guest-only') return wrapInGuestOnlyGuard(LoadedScreen);
-  if (guard === 'professional-gate') {
-    throw new Error(`${declaration.path}: the professional gate is not available yet`);
-  }
+  if (guard === 'professional-gate') return wrapInProfessionalGuard(LoadedScreen);
   return wrapInRoleGuard(LoadedScreen, [guard.role]);
 }
 
