@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 
@@ -23,18 +23,65 @@ function localPlatformDefaults(env: Record<string, string>): Record<string, stri
   }
 }
 
-/** Fills the settings that the served document's head names (the same defaults as src/app/config.ts). */
-function documentSettings(env: Record<string, string>): Plugin {
-  const values: Record<string, string> = {
-    SITE_ORIGIN: (env.VITE_SITE_ORIGIN || 'http://localhost:8080').replace(/\/+$/, ''),
-    INSTAGRAM_URL: env.VITE_INSTAGRAM_URL || 'https://www.instagram.com/tavelio.es',
-    FACEBOOK_URL: env.VITE_FACEBOOK_URL || 'https://www.facebook.com/tavelio.es',
+const DOCUMENT_HEAD_MARKER = '<!--tavelio:document-head-->';
+
+interface SiteFilesModule {
+  buildDocumentHead(): string;
+  buildWebManifest(): string;
+  buildRobotsTxt(): string;
+  buildSitemapXml(): string;
+}
+
+/**
+ * The served document's head, the web app manifest, the crawler rules and the sitemap, written
+ * by the application's own modules (src/app/site-files.ts) as this build's settings read, so
+ * that every address in them starts with the build's SITE_ORIGIN.
+ */
+function siteFiles(mode: string): Plugin {
+  let loaded: Promise<SiteFilesModule> | undefined;
+  const load = () =>
+    (loaded ??= runnerImport<SiteFilesModule>('/src/app/site-files.ts', {
+      configFile: false,
+      root: ROOT,
+      envDir: ROOT,
+      mode,
+      logLevel: 'warn',
+    }).then((result) => result.module));
+  const files = async (): Promise<Record<string, { type: string; body: string }>> => {
+    const site = await load();
+    return {
+      '/manifest.webmanifest': { type: 'application/manifest+json; charset=utf-8', body: site.buildWebManifest() },
+      '/robots.txt': { type: 'text/plain; charset=utf-8', body: site.buildRobotsTxt() },
+      '/sitemap.xml': { type: 'application/xml; charset=utf-8', body: site.buildSitemapXml() },
+    };
   };
   return {
-    name: 'tavelio-document-settings',
+    name: 'tavelio-site-files',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => html.replace(/%(SITE_ORIGIN|INSTAGRAM_URL|FACEBOOK_URL)%/g, (_match, name: string) => values[name]),
+      handler: async (html) => {
+        if (!html.includes(DOCUMENT_HEAD_MARKER)) throw new Error('index.html has lost its document-head marker');
+        const head = (await load()).buildDocumentHead();
+        return html.replace(DOCUMENT_HEAD_MARKER, () => head);
+      },
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const pathname = (req.url ?? '/').split('?', 1)[0];
+        files()
+          .then((all) => {
+            const file = all[pathname];
+            if (!file) return next();
+            res.setHeader('content-type', file.type);
+            res.end(file.body);
+          })
+          .catch(next);
+      });
+    },
+    async generateBundle() {
+      for (const [name, file] of Object.entries(await files())) {
+        this.emitFile({ type: 'asset', fileName: name.slice(1), source: file.body });
+      }
     },
   };
 }
@@ -50,6 +97,57 @@ function browserTestEntry(): Plugin {
   };
 }
 
+/**
+ * The service worker must be one classic script at the site root, so it is bundled on its own
+ * (no shared chunks) to /sw.js: after the app's build, and on request by the development server.
+ */
+function serviceWorker(mode: string): Plugin {
+  const bundle = async (outDir: string, write: boolean) =>
+    viteBuild({
+      configFile: false,
+      root: ROOT,
+      mode,
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: false,
+        write,
+        copyPublicDir: false,
+        target: 'es2022',
+        lib: { entry: path.join(ROOT, 'src/app/sw.ts'), formats: ['iife'], name: 'TavelioServiceWorker', fileName: () => 'sw.js' },
+      },
+    });
+  let outDir = 'dist';
+  let building = false;
+  return {
+    name: 'tavelio-service-worker',
+    configResolved: (config) => {
+      outDir = path.resolve(config.root, config.build.outDir);
+      building = config.command === 'build';
+    },
+    closeBundle: {
+      sequential: true,
+      handler: async () => {
+        console.log('SWDEBUG', building, outDir); if (building) await bundle(outDir, true);
+      },
+    },
+    configureServer(server) {
+      server.middlewares.use(async (req, res, next) => {
+        if (req.url?.split('?')[0] !== '/sw.js') return next();
+        try {
+          const result = (await bundle(outDir, false)) as { output: { code?: string }[] } | { output: { code?: string }[] }[];
+          const output = Array.isArray(result) ? result[0] : result;
+          res.setHeader('content-type', 'text/javascript; charset=utf-8');
+          res.setHeader('cache-control', 'no-cache');
+          res.end(output.output[0].code ?? '');
+        } catch (err) {
+          next(err);
+        }
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, ROOT, 'VITE_');
   for (const [name, value] of Object.entries(localPlatformDefaults(env))) {
@@ -58,7 +156,7 @@ export default defineConfig(({ mode }) => {
   }
   const browserTests = mode === 'e2e';
   return {
-    plugins: [react(), tailwindcss(), documentSettings(env), browserTests && browserTestEntry()],
+    plugins: [react(), tailwindcss(), siteFiles(mode), browserTests && browserTestEntry()],
     publicDir: 'src/app/public',
     build: {
       outDir: browserTests ? 'dist-e2e' : 'dist',

@@ -1,6 +1,6 @@
 // The frame every page shares: the document's managed head, the session, the query cache, the
 // toast area and the matched screen, plus the not-found and error screens of the root route.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   createRootRouteWithContext,
   HeadContent,
@@ -13,6 +13,7 @@ import {
 import { QueryClientProvider, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { Toaster } from 'sonner';
 import { AuthProvider } from '../auth/auth';
+import { releaseServedHead, ROOT_HEAD } from './route-heads';
 import { supabase } from './supabase';
 
 export interface RouterContext {
@@ -24,6 +25,8 @@ export interface RouterContext {
  * merged head of the matched routes and the routes' own scripts after the page.
  */
 export function DocumentShell({ children }: { children: ReactNode }) {
+  // Before the first draw, so that the router's head entries are the only page entries.
+  useState(releaseServedHead);
   return (
     <>
       <HeadContent />
@@ -119,6 +122,7 @@ export function ErrorScreen({ error }: ErrorComponentProps) {
 
 export const ROOT_ROUTE = createRootRouteWithContext<RouterContext>()({
   component: RootView,
+  head: () => ROOT_HEAD,
   notFoundComponent: NotFoundScreen,
   errorComponent: ErrorScreen,
 });

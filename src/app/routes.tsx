@@ -9,6 +9,7 @@ import { wrapInGuestOnlyGuard, wrapInRoleGuard, type UserRole } from '../auth/au
 import { wrapInProfessionalGuard } from '../professional/professional-gate';
 import { SEO_CATEGORIES } from './categories';
 import { ROOT_ROUTE } from './root';
+import { LAYOUT_HEAD, withRouteHeads, type RouteHead } from './route-heads';
 import { keepTextParams, type SearchValues } from './search';
 import { StartRoute } from './start-route';
 
@@ -30,6 +31,8 @@ export interface RouteDeclaration {
   search?: (search: SearchValues) => Record<string, string | undefined>;
   /** Set for the children of a layout route. */
   layout?: LayoutPath;
+  /** The route's head; the table gives every declared path its own (route-heads.ts). */
+  head?: RouteHead;
 }
 
 /** A screen loaded from its own module the first time its route is drawn. */
@@ -53,7 +56,7 @@ export const CHECKOUT_SEARCH = keepTextParams('checkout');
 export const PROFESSIONAL_FOR_CLIENT_SEARCH = keepTextParams('propuesta', 'solicitud');
 export const REQUEST_TRACKING_SEARCH = keepTextParams('filtro');
 
-export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = [
+export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = withRouteHeads<RouteDeclaration>([
   // Public
   { path: '/', guard: null, screen: StartRoute },
   { path: '/aviso-legal', guard: null },
@@ -112,7 +115,7 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = [
   { path: '/profesional/chats/', guard: 'professional-gate' },
   { path: '/profesional/chats/$id', guard: 'professional-gate' },
   { path: '/profesional/notificaciones', guard: 'professional-gate' },
-];
+]);
 
 function guardScreen(declaration: RouteDeclaration, Screen: ComponentType): RouteComponent {
   // The boundary sits inside the guard: a screen chunk that is still loading blanks only the
@@ -144,6 +147,7 @@ function makeRoute(parent: AnyRoute, parentPath: string, declaration: RouteDecla
     path: pathBelow(parentPath, declaration.path),
     component: guardScreen(declaration, declaration.screen),
     ...(declaration.search ? { validateSearch: declaration.search } : {}),
+    ...(declaration.head ? { head: () => declaration.head! } : {}),
   });
 }
 
@@ -164,6 +168,7 @@ export function buildRouteTable(declarations: readonly RouteDeclaration[]) {
       getParentRoute: () => ROOT_ROUTE,
       path: layoutPath,
       component: PassThroughLayout,
+      head: () => LAYOUT_HEAD,
     });
     children.push(layout.addChildren(layoutChildren.map((declaration) => makeRoute(layout, layoutPath, declaration))));
   }
