@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { defineConfig, loadEnv, runnerImport, type Plugin } from 'vite';
+import { build as viteBuild, defineConfig, loadEnv, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 
@@ -125,11 +125,8 @@ function serviceWorker(mode: string): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
       building = config.command === 'build';
     },
-    closeBundle: {
-      sequential: true,
-      handler: async () => {
-        console.log('SWDEBUG', building, outDir); if (building) await bundle(outDir, true);
-      },
+    async writeBundle() {
+      if (building) await bundle(outDir, true);
     },
     configureServer(server) {
       server.middlewares.use(async (req, res, next) => {
@@ -156,7 +153,7 @@ export default defineConfig(({ mode }) => {
   }
   const browserTests = mode === 'e2e';
   return {
-    plugins: [react(), tailwindcss(), siteFiles(mode), browserTests && browserTestEntry()],
+    plugins: [react(), tailwindcss(), siteFiles(mode), serviceWorker(mode), browserTests && browserTestEntry()],
     publicDir: 'src/app/public',
     build: {
       outDir: browserTests ? 'dist-e2e' : 'dist',
