@@ -43,6 +43,12 @@ export const FOOTER_FACEBOOK_URL = setting(env.VITE_FOOTER_FACEBOOK_URL, FACEBOO
 export const FOOTER_INSTAGRAM_ICON_URL = setting(env.VITE_FOOTER_INSTAGRAM_ICON_URL, `${EMAIL_ASSETS_URL}/instagram-icon.png`);
 export const FOOTER_FACEBOOK_ICON_URL = setting(env.VITE_FOOTER_FACEBOOK_ICON_URL, `${EMAIL_ASSETS_URL}/facebook-icon.png`);
 
+/**
+ * The server's public key for web push (VAPID), as base64url text. The local platform makes a
+ * pair when it first starts and hands the public one to the build; without it, subscribing fails.
+ */
+export const WEB_PUSH_PUBLIC_KEY = setting(env.VITE_WEB_PUSH_PUBLIC_KEY, '');
+
 // The advertising pixel. Without an account identifier it is never loaded, so local runs send
 // nothing anywhere unless a build names a script (such as the local recording stand-in
 // "/local-pixel.js") and an identifier.
