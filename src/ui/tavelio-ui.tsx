@@ -26,6 +26,7 @@ import { toast } from 'sonner';
 
 import { classNames } from './kit-classes';
 import { Logo } from './logo';
+import { useUnreadMessageCount, useUnreadNotificationCount } from './notifications';
 
 export { CARD_CLASS, classNames } from './kit-classes';
 export { Logo, LegalPageLogo } from './logo';
@@ -74,15 +75,6 @@ const KitRoleContext = createContext<string | null>(null);
 
 export function KitRoleProvider({ role, children }: { role: string | null | undefined; children: ReactNode }) {
   return <KitRoleContext.Provider value={role ?? null}>{children}</KitRoleContext.Provider>;
-}
-
-// No unread counter is wired in yet: the bell and the message item show no badge until one is.
-function useUnreadNotificationCount(): number {
-  return 0;
-}
-
-function useUnreadMessageCount(): number {
-  return 0;
 }
 
 /** A small count bubble; nothing while the count is 0 or less (or not a number). */
