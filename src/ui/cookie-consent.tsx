@@ -1,9 +1,295 @@
-// Cookie consent. The footers' "Configurar cookies" buttons ask the consent context, wherever it
-// is mounted, to open its settings dialog through a window event.
+// Cookie consent. The visitor's choice lives in local storage; the consent context reads it once
+// after the first render (so the banner never flashes before the stored choice is known), and
+// the footers' "Configurar cookies" buttons ask the context, wherever it is mounted, to open its
+// settings dialog through a window event.
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Link } from '@tanstack/react-router';
+import * as Dialog from '@radix-ui/react-dialog';
+import * as Switch from '@radix-ui/react-switch';
+import { CookieIcon, XIcon } from 'lucide-react';
+import { classNames } from './kit-classes';
 
+export const COOKIE_CONSENT_STORAGE_KEY = 'tavelio.cookie-consent';
 export const OPEN_COOKIE_SETTINGS_EVENT = 'tavelio:open-cookie-settings';
+export const COOKIE_CONSENT_EVENT = 'tavelio:cookie-consent';
+const CONSENT_VERSION = 1;
+
+export interface CookieConsent {
+  necessary: true;
+  analytics: boolean;
+  marketing: boolean;
+  version: 1;
+  updatedAt: string;
+}
+
+export interface CookieChoice {
+  analytics: boolean;
+  marketing: boolean;
+}
 
 export function openCookieSettings(): void {
   if (typeof window === 'undefined') return;
   window.dispatchEvent(new Event(OPEN_COOKIE_SETTINGS_EVENT));
+}
+
+/** The stored choice; none when it is missing, unreadable or of another version (asked again). */
+export function readStoredConsent(): CookieConsent | null {
+  if (typeof window === 'undefined') return null;
+  try {
+    const raw = window.localStorage.getItem(COOKIE_CONSENT_STORAGE_KEY);
+    if (raw === null) return null;
+    const stored: unknown = JSON.parse(raw);
+    if (stored === null || typeof stored !== 'object') return null;
+    const record = stored as Record<string, unknown>;
+    if (record.version !== CONSENT_VERSION) return null;
+    return {
+      necessary: true,
+      analytics: record.analytics === true,
+      marketing: record.marketing === true,
+      version: CONSENT_VERSION,
+      updatedAt: typeof record.updatedAt === 'string' ? record.updatedAt : new Date().toISOString(),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Read from storage at the moment of asking, so a choice changed since is honoured at once. */
+export function hasMarketingConsent(): boolean {
+  return readStoredConsent()?.marketing === true;
+}
+
+// ---- Context ----------------------------------------------------------------------------------
+
+interface CookieConsentState {
+  consent: CookieConsent | null;
+  ready: boolean;
+  settingsOpen: boolean;
+  openSettings: () => void;
+  closeSettings: () => void;
+  save: (choice: CookieChoice) => void;
+  acceptAll: () => void;
+  rejectAll: () => void;
+}
+
+const CookieConsentContext = createContext<CookieConsentState | null>(null);
+
+export function CookieConsentProvider({ children }: { children: ReactNode }) {
+  const [consent, setConsent] = useState<CookieConsent | null>(null);
+  const [ready, setReady] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+
+  useEffect(() => {
+    setConsent(readStoredConsent());
+    setReady(true);
+  }, []);
+
+  useEffect(() => {
+    const open = () => setSettingsOpen(true);
+    window.addEventListener(OPEN_COOKIE_SETTINGS_EVENT, open);
+    return () => window.removeEventListener(OPEN_COOKIE_SETTINGS_EVENT, open);
+  }, []);
+
+  const save = useCallback(({ analytics, marketing }: CookieChoice) => {
+    const record: CookieConsent = {
+      necessary: true,
+      analytics,
+      marketing,
+      version: CONSENT_VERSION,
+      updatedAt: new Date().toISOString(),
+    };
+    try {
+      window.localStorage.setItem(COOKIE_CONSENT_STORAGE_KEY, JSON.stringify(record));
+    } catch {
+      // Storage refused (private mode, quota): the choice holds for this page only.
+    }
+    setConsent(record);
+    setSettingsOpen(false);
+    window.dispatchEvent(new CustomEvent<CookieConsent>(COOKIE_CONSENT_EVENT, { detail: record }));
+  }, []);
+
+  const value = useMemo<CookieConsentState>(
+    () => ({
+      consent,
+      ready,
+      settingsOpen,
+      openSettings: () => setSettingsOpen(true),
+      closeSettings: () => setSettingsOpen(false),
+      save,
+      acceptAll: () => save({ analytics: true, marketing: true }),
+      rejectAll: () => save({ analytics: false, marketing: false }),
+    }),
+    [consent, ready, settingsOpen, save],
+  );
+
+  return <CookieConsentContext.Provider value={value}>{children}</CookieConsentContext.Provider>;
+}
+
+export function useCookieConsent(): CookieConsentState {
+  const value = useContext(CookieConsentContext);
+  if (!value) throw new Error('useCookieConsent debe usarse dentro de CookieConsentProvider');
+  return value;
+}
+
+/** True while the banner asks for a choice (other floating elements make way for it). */
+export function useCookieBannerShown(): boolean {
+  const { ready, consent } = useCookieConsent();
+  return ready && consent === null;
+}
+
+// ---- Banner and settings dialog ------------------------------------------------------------------
+
+const BUTTON = 'inline-flex items-center justify-center rounded-full px-5 py-2.5 text-sm font-bold transition focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary disabled:opacity-50';
+const PLAIN_BUTTON = classNames(BUTTON, 'text-foreground hover:bg-muted');
+const OUTLINED_BUTTON = classNames(BUTTON, 'border border-primary text-primary hover:bg-primary/5');
+const FILLED_BUTTON = classNames(BUTTON, 'bg-primary text-white shadow-sm hover:bg-primary/90');
+
+export function CookieCategoryRow({
+  title,
+  body,
+  checked,
+  onCheckedChange,
+  disabled = false,
+  hint,
+}: {
+  title: string;
+  body: string;
+  checked: boolean;
+  onCheckedChange?: (checked: boolean) => void;
+  disabled?: boolean;
+  hint?: string;
+}) {
+  return (
+    <div className="flex items-start justify-between gap-4 rounded-2xl border border-border p-4">
+      <div className="min-w-0">
+        <p className="font-bold text-foreground">{title}</p>
+        <p className="mt-1 text-sm text-muted-foreground">{body}</p>
+        {hint ? <p className="mt-1 text-xs font-semibold text-primary">{hint}</p> : null}
+      </div>
+      <Switch.Root
+        checked={checked}
+        onCheckedChange={onCheckedChange}
+        disabled={disabled}
+        aria-label={title}
+        className="relative mt-1 inline-flex h-6 w-11 shrink-0 items-center rounded-full bg-border transition focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary disabled:cursor-not-allowed disabled:opacity-60 data-[state=checked]:bg-primary"
+      >
+        <Switch.Thumb className="block size-5 translate-x-0.5 rounded-full bg-white shadow transition data-[state=checked]:translate-x-[1.375rem]" />
+      </Switch.Root>
+    </div>
+  );
+}
+
+function CookieSettingsDialog() {
+  const { consent, settingsOpen, closeSettings, save, acceptAll, rejectAll } = useCookieConsent();
+  const [analytics, setAnalytics] = useState(false);
+  const [marketing, setMarketing] = useState(false);
+
+  // The switches start from the stored choice each time the dialog opens, and follow it while open.
+  useEffect(() => {
+    if (!settingsOpen) return;
+    setAnalytics(consent?.analytics ?? false);
+    setMarketing(consent?.marketing ?? false);
+  }, [settingsOpen, consent]);
+
+  return (
+    <Dialog.Root open={settingsOpen} onOpenChange={(open) => !open && closeSettings()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="fixed inset-0 z-[60] bg-black/40 backdrop-blur-[2px]" />
+        <Dialog.Content className="fixed left-1/2 top-1/2 z-[60] max-h-[calc(100dvh-2rem)] w-[calc(100%-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-3xl border border-border bg-card p-6 shadow-xl focus:outline-none">
+          <div className="mb-4 flex flex-col gap-1.5 pr-8">
+            <Dialog.Title className="text-lg font-extrabold">Configurar cookies</Dialog.Title>
+            <Dialog.Description className="text-sm text-muted-foreground">
+              Elige qué categorías quieres permitir. Las necesarias no se pueden desactivar.
+            </Dialog.Description>
+          </div>
+          <div className="flex flex-col gap-3">
+            <CookieCategoryRow
+              title="Necesarias"
+              body="Imprescindibles para iniciar sesión, mantener la seguridad y que la app funcione."
+              checked
+              disabled
+              hint="Siempre activas"
+            />
+            <CookieCategoryRow
+              title="Analítica"
+              body="Nos ayudan a entender cómo se usa Tavelio para mejorarla. Opcional."
+              checked={analytics}
+              onCheckedChange={setAnalytics}
+            />
+            <CookieCategoryRow
+              title="Marketing y publicidad"
+              body="Permiten medir campañas y mostrar anuncios relevantes. Opcional."
+              checked={marketing}
+              onCheckedChange={setMarketing}
+            />
+          </div>
+          <div className="mt-6 flex flex-col-reverse gap-2 sm:flex-row sm:items-center sm:justify-between">
+            <button type="button" className={PLAIN_BUTTON} onClick={rejectAll}>
+              Rechazar no esenciales
+            </button>
+            <div className="flex flex-col-reverse gap-2 sm:flex-row">
+              <button type="button" className={OUTLINED_BUTTON} onClick={acceptAll}>
+                Aceptar todas
+              </button>
+              <button type="button" className={FILLED_BUTTON} onClick={() => save({ analytics, marketing })}>
+                Guardar preferencias
+              </button>
+            </div>
+          </div>
+          <Dialog.Close className="absolute right-3 top-3 inline-flex size-9 items-center justify-center rounded-full text-muted-foreground transition hover:bg-muted hover:text-foreground">
+            <XIcon className="size-4" aria-hidden="true" />
+            <span className="sr-only">Cerrar</span>
+          </Dialog.Close>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+export function CookieConsentBanner() {
+  const { openSettings, acceptAll, rejectAll } = useCookieConsent();
+  const shown = useCookieBannerShown();
+  return (
+    <>
+      {shown ? (
+        <div
+          role="dialog"
+          aria-modal="false"
+          aria-label="Consentimiento de cookies"
+          aria-live="polite"
+          className="fixed inset-x-0 bottom-0 z-50 px-3 pb-[calc(0.75rem+env(safe-area-inset-bottom))] sm:px-6"
+        >
+          <div className="mx-auto flex max-w-4xl flex-col gap-4 rounded-3xl border border-border bg-card p-5 shadow-xl sm:flex-row sm:items-start">
+            <span className="hidden size-10 shrink-0 items-center justify-center rounded-full bg-primary/10 text-primary sm:inline-flex">
+              <CookieIcon className="size-5" aria-hidden="true" />
+            </span>
+            <div className="flex min-w-0 flex-1 flex-col gap-4">
+              <div>
+                <p className="font-extrabold text-foreground">Usamos cookies</p>
+                <p className="mt-1 text-sm text-muted-foreground">
+                  Utilizamos cookies necesarias para que Tavelio funcione y, si lo autorizas, cookies de analítica y de
+                  marketing. Puedes cambiar tu elección cuando quieras.{' '}
+                  <Link to="/privacidad" className="font-semibold text-primary underline underline-offset-2">
+                    Más información
+                  </Link>
+                </p>
+              </div>
+              <div className="flex flex-col gap-2 sm:flex-row sm:justify-end">
+                <button type="button" className={PLAIN_BUTTON} onClick={openSettings}>
+                  Configurar
+                </button>
+                <button type="button" className={OUTLINED_BUTTON} onClick={rejectAll}>
+                  Rechazar no esenciales
+                </button>
+                <button type="button" className={FILLED_BUTTON} onClick={acceptAll}>
+                  Aceptar todas
+                </button>
+              </div>
+            </div>
+          </div>
+        </div>
+      ) : null}
+      <CookieSettingsDialog />
+    </>
+  );
 }
