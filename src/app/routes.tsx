@@ -83,7 +83,7 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = withRouteHeads<Ro
 
   // Client
   { path: '/cliente/inicio', guard: role('client') },
-  { path: '/cliente/publicar', guard: role('client') },
+  { path: '/cliente/publicar', guard: role('client'), screen: lazyScreen(() => import('../client/publish-wizard'), 'PublishRequestScreen') },
   { path: '/cliente/solicitudes/', guard: role('client') },
   { path: '/cliente/solicitudes/$id/', guard: role('client') },
   { path: '/cliente/solicitudes/$id/propuestas', guard: role('client') },
