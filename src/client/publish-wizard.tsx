@@ -7,7 +7,7 @@ import { BellIcon, CameraIcon, CheckIcon, ImageIcon, Loader2Icon, MicIcon, Shiel
 import { findSectorIdForCategory, takeIntentCategory } from '../auth/post-auth-intent';
 import { fetchActiveCategories, type ServiceCategory } from '../professional/professional-onboarding';
 import { CategoryIcon } from '../ui/category-icon';
-import { reportPixelEvent, type PixelEventOptions } from '../ui/pixel-module';
+import { trackPixelEvent, type PixelEventOptions } from '../ui/meta-pixel';
 import { AppPage, BackHeader, CARD_CLASS, classNames } from '../ui/tavelio-ui';
 import { LocationSelect, PlusIcon } from './location-select';
 import { REQUEST_PHOTO_MIME_TYPES, uploadRequestPhotos, validateRequestPhoto } from './request-photos';
@@ -103,7 +103,7 @@ export async function publishWithLeadEvent<R extends { id?: unknown }>(
   create: () => Promise<R>,
   afterCreate: (request: R) => Promise<void>,
   options: { contentCategory?: string | null },
-  track: PixelTrack = reportPixelEvent,
+  track: PixelTrack = trackPixelEvent,
 ): Promise<R> {
   const request = await create();
   const id = request?.id;
