@@ -299,11 +299,18 @@ const PAGE_DEPENDENT_SELECTOR = [
   'script[type="application/ld+json"]',
 ].join(', ');
 
+export function removeServedPageEntries(head: HTMLHeadElement): void {
+  for (const element of head.querySelectorAll(PAGE_DEPENDENT_SELECTOR)) element.remove();
+}
+
 let servedHeadReleased = false;
 
-/** Hands the served document's page entries over to the router: called once, before the first draw. */
-export function releaseServedHead(doc: Document = document): void {
-  if (servedHeadReleased) return;
+/**
+ * Hands the served document's page entries over to the router, once, before the first draw:
+ * later the entries in the head are the router's own.
+ */
+export function releaseServedHead(): void {
+  if (servedHeadReleased || typeof document === 'undefined') return;
   servedHeadReleased = true;
-  for (const element of doc.head.querySelectorAll(PAGE_DEPENDENT_SELECTOR)) element.remove();
+  removeServedPageEntries(document.head);
 }
