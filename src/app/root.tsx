@@ -13,6 +13,9 @@ import {
 import { QueryClientProvider, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { Toaster } from 'sonner';
 import { AuthProvider } from '../auth/auth';
+import { RegistrationConversionTracker } from '../auth/registration-conversion';
+import { CookieConsentBanner, CookieConsentProvider } from '../ui/cookie-consent';
+import { PixelPageViewTracker } from '../ui/meta-pixel';
 import { releaseServedHead, ROOT_HEAD } from './route-heads';
 import { supabase } from './supabase';
 
@@ -60,16 +63,21 @@ function AuthEventFollower() {
 
 // Inside the providers, in this order: the always-present parts, the toast area, the matched
 // screen, then the page-view and conversion trackers, the cookie banner and one last
-// always-present part. The consent context, when it is mounted, wraps all of them.
+// always-present part. The consent context wraps all of them.
 export function RootView() {
   const { queryClient } = ROOT_ROUTE.useRouteContext();
   return (
     <DocumentShell>
       <AuthProvider queryClient={queryClient}>
         <QueryClientProvider client={queryClient}>
-          <AuthEventFollower />
-          <Toaster position="top-center" richColors closeButton duration={4000} toastOptions={{ className: 'font-sans' }} />
-          <Outlet />
+          <CookieConsentProvider>
+            <AuthEventFollower />
+            <Toaster position="top-center" richColors closeButton duration={4000} toastOptions={{ className: 'font-sans' }} />
+            <Outlet />
+            <PixelPageViewTracker />
+            <RegistrationConversionTracker />
+            <CookieConsentBanner />
+          </CookieConsentProvider>
         </QueryClientProvider>
       </AuthProvider>
     </DocumentShell>
