@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from '@tanstack/react-router';
 import { DownloadIcon } from 'lucide-react';
 import { SplashScreen, useAuth, usePostAuthRedirect } from '../auth/auth';
+import { useCookieBannerShown } from '../ui/cookie-consent';
 import { detectDeviceOS, isNativeApp } from '../ui/platform';
 import { PUBLIC_LINKS } from '../ui/tavelioLinks';
 
@@ -32,6 +33,8 @@ export function DownloadAppButton() {
   const navigate = useNavigate();
   const [native] = useState(isNativeApp);
   const [visible, setVisible] = useState(false);
+  // The cookie banner sits where the button would; the button waits until a choice is made.
+  const bannerShown = useCookieBannerShown();
 
   useEffect(() => {
     if (native) return;
@@ -39,7 +42,7 @@ export function DownloadAppButton() {
     return () => clearTimeout(timer);
   }, [native]);
 
-  if (native || !visible) return null;
+  if (native || !visible || bannerShown) return null;
 
   const download = () => {
     const os = detectDeviceOS();
