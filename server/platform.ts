@@ -16,6 +16,7 @@ import { authApp } from './auth/index.js';
 import { storageApp } from './storage/index.js';
 import { functionsApp } from './functions/index.js';
 import { localApp } from './local/index.js';
+import { startPushDelivery, type PushDelivery } from './push/index.js';
 
 export interface Platform {
   config: PlatformConfig;
@@ -128,6 +129,7 @@ async function openDatabase(config: PlatformConfig, dataDir: string | null): Pro
 
 export interface RunningPlatform extends Platform {
   app: Hono;
+  push: PushDelivery;
   close(): Promise<void>;
 }
 
@@ -146,10 +148,19 @@ export async function startPlatform(config: PlatformConfig): Promise<RunningPlat
     const keys = await loadKeys(config);
     const platform: Platform = { config, db, keys, mailbox: Mailbox.forDataDir(dataDir), dataDir };
     const app = createApp(platform);
+    let push: PushDelivery;
+    try {
+      push = startPushDelivery(config, db);
+    } catch (err) {
+      await db.close().catch(() => undefined);
+      throw new StartupError(`Push delivery could not start: ${(err as Error).message}`);
+    }
     return {
       ...platform,
       app,
+      push,
       async close() {
+        await push.stop();
         await db.close();
         if (dataDir) releaseDataDir(dataDir);
       },
