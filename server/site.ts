@@ -149,7 +149,7 @@ export async function runSite(options: SiteOptions): Promise<void> {
     VITE_SUPABASE_URL: platform.config.publicUrl,
     VITE_SUPABASE_ANON_KEY: platform.keys.anonKey,
     VITE_SITE_ORIGIN: process.env.VITE_SITE_ORIGIN || platform.config.siteUrl,
-    VITE_WEB_PUSH_PUBLIC_KEY: process.env.VITE_WEB_PUSH_PUBLIC_KEY || platform.push.publicKey || '',
+    VITE_WEB_PUSH_PUBLIC_KEY: platform.push.publicKey || process.env.VITE_WEB_PUSH_PUBLIC_KEY || '',
   };
   const mode = options.mode ?? (options.dev ? 'development' : 'production');
   const platformListener = getRequestListener(platform.app.fetch);
