@@ -2,6 +2,7 @@
 // inserts the request, uploads the chosen photos one by one and reports the lead. Nothing is kept
 // before publishing: leaving the screen drops what was typed and picked.
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { useNavigate } from '@tanstack/react-router';
 import { BellIcon, CameraIcon, CheckIcon, ImageIcon, Loader2Icon, MicIcon, ShieldCheckIcon, XIcon } from 'lucide-react';
 import { findSectorIdForCategory, takeIntentCategory } from '../auth/post-auth-intent';
@@ -445,7 +446,10 @@ export function PublishRequestScreen() {
           try {
             if (files.length > 0) {
               setProgress({ done: 0, total: files.length });
-              const result = await uploadRequestPhotos(Number(request.id), files, (done, total) => setProgress({ done, total }));
+              // Drawn at once: the last count would otherwise merge into the success view's update.
+              const result = await uploadRequestPhotos(Number(request.id), files, (done, total) =>
+                flushSync(() => setProgress({ done, total })),
+              );
               if (result.failed > 0) setPhotoWarning(PHOTO_UPLOAD_WARNING);
             }
           } finally {
