@@ -1,9 +1,8 @@
-// The landing page's questions and answers. The page shows them and the home page's head
-// repeats them as structured data, so both read this one list and the two texts never differ.
-
+// The home page's questions and answers: shown by the landing page and, in the same order, the
+// FAQ structured data of the head of "/". Plain text only, so the head can import it cheaply.
 export interface LandingFaqEntry {
-  q: string;
-  a: string;
+  readonly q: string;
+  readonly a: string;
 }
 
 export const LANDING_FAQ: readonly LandingFaqEntry[] = Object.freeze([
@@ -12,23 +11,23 @@ export const LANDING_FAQ: readonly LandingFaqEntry[] = Object.freeze([
     a: 'Tavelio es una plataforma que conecta a personas que necesitan un servicio con profesionales de su zona.',
   },
   {
-    q: '¿Publicar una necesidad tiene coste?',
-    a: 'No. Publicar lo que necesitas en Tavelio es gratis para clientes.',
+    q: '¿Publicar una necesidad tiene algún coste?',
+    a: 'No. Publicar una necesidad en Tavelio es gratis para clientes.',
   },
   {
-    q: '¿Cómo encuentro un profesional?',
-    a: 'Publicas lo que necesitas y los profesionales compatibles pueden responder a tu solicitud. Después tú decides con quién contactar.',
+    q: '¿Cómo encuentro un profesional en Tavelio?',
+    a: 'Publicas lo que necesitas y los profesionales compatibles pueden responder. Después, tú decides con quién contactar.',
   },
   {
     q: '¿Tavelio elige al profesional por mí?',
-    a: 'No. Tavelio no elige por ti: tú comparas las respuestas y mantienes siempre la decisión.',
+    a: 'No. Tavelio te ayuda a recibir respuestas, pero la decisión siempre es tuya.',
   },
   {
-    q: '¿Qué tipos de profesionales hay en Tavelio?',
-    a: 'Pintores, fotografía y vídeo, carpintería, electricidad, fontanería, reformas, climatización, cerrajería, limpieza, jardinería, manitas y otros servicios.',
+    q: '¿Qué tipo de profesionales puedo encontrar?',
+    a: 'Pintores, electricistas, fontaneros, carpinteros, cerrajeros, jardineros, profesionales de limpieza, reformas, climatización, fotografía y vídeo, manitas y otros servicios.',
   },
   {
     q: '¿En qué zonas puedo usar Tavelio?',
-    a: 'Tavelio conecta clientes y profesionales por ubicación. La disponibilidad varía según la zona y crece a medida que se incorporan más profesionales.',
+    a: 'Tavelio conecta a clientes y profesionales según su ubicación. La disponibilidad puede variar según la zona a medida que crece la red de profesionales.',
   },
-].map((entry) => Object.freeze(entry)));
+]);
