@@ -1,6 +1,6 @@
 // The screen of "/": the landing page in the browser, the splash in the phone shell; a signed-in
 // user, or one arriving through a recovery link, is sent on from here.
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useNavigate } from '@tanstack/react-router';
 import { DownloadIcon } from 'lucide-react';
 import { SplashScreen, useAuth, usePostAuthRedirect } from '../auth/auth';
@@ -9,6 +9,9 @@ import { detectDeviceOS, isNativeApp } from '../ui/platform';
 import { PUBLIC_LINKS } from '../ui/tavelioLinks';
 
 const DOWNLOAD_BUTTON_DELAY_MS = 900;
+
+// Its own chunk, so that the start route stays small and the phone shell never fetches it.
+const LandingScreen = lazy(() => import('../site/landing').then((module) => ({ default: module.LandingScreen })));
 
 export function StartRoute() {
   const { loading, recovery, user, role } = useAuth();
@@ -26,7 +29,14 @@ export function StartRoute() {
   }, [loading, native, navigate, recovery, role, splashEnded, user]);
 
   if (native) return <SplashScreen onAnimationEnd={() => setSplashEnded(true)} />;
-  return <DownloadAppButton />;
+  return (
+    <>
+      <Suspense fallback={null}>
+        <LandingScreen />
+      </Suspense>
+      <DownloadAppButton />
+    </>
+  );
 }
 
 export function DownloadAppButton() {
