@@ -1,0 +1,117 @@
+// Pictures of the people on either side of a conversation: profile photos of bucket `avatars`,
+// a professional's logo, and the initials drawn when there is no picture to show.
+import { useEffect, useState } from 'react';
+import { supabase } from '../app/supabase';
+import { createSignedMediaUrl } from '../professional/professional-gallery';
+import type { Conversation } from '../ui/tavelio-ui';
+
+export const AVATARS_BUCKET = 'avatars';
+const SIGNED_URL_SECONDS = 3600;
+
+/** A signed address of the photo, valid an hour; none without a path or when signing fails. */
+export async function getAvatarUrl(avatarPath: string | null | undefined): Promise<string | null> {
+  if (!avatarPath) return null;
+  try {
+    const { data, error } = await supabase.storage.from(AVATARS_BUCKET).createSignedUrl(avatarPath, SIGNED_URL_SECONDS);
+    if (error || !data?.signedUrl) return null;
+    return data.signedUrl;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The answer of `load` for the current key, none while it loads and whenever the key changes;
+ * answers for a key no longer shown, or that arrive after the view went away, are dropped.
+ */
+export function useAnswerFor<T>(key: string | null, load: () => Promise<T | null>): T | null {
+  const [answer, setAnswer] = useState<{ key: string; value: T | null } | null>(null);
+  useEffect(() => {
+    if (key === null) return;
+    let current = true;
+    load().then(
+      (value) => {
+        if (current) setAnswer({ key, value });
+      },
+      () => {
+        if (current) setAnswer({ key, value: null });
+      },
+    );
+    return () => {
+      current = false;
+    };
+    // Only the key starts a new read: `load` is rebuilt on every drawing.
+  }, [key]);
+  return answer !== null && answer.key === key ? answer.value : null;
+}
+
+/** A hook: the live signed address of a photo path of bucket `avatars`. */
+export function signedAvatarUrl(avatarPath: string | null | undefined): string | null {
+  const path = avatarPath ? avatarPath : null;
+  return useAnswerFor(path, () => getAvatarUrl(path));
+}
+
+async function readProfessionalLogoUrl(professionalUserId: string): Promise<string | null> {
+  const { data, error } = await supabase
+    .from('professional_profiles')
+    .select('logo_url')
+    .eq('user_id', professionalUserId)
+    .limit(1)
+    .maybeSingle();
+  if (error || !data) return null;
+  return createSignedMediaUrl((data as { logo_url: string | null }).logo_url);
+}
+
+async function readClientAvatarUrl(clientUserId: string): Promise<string | null> {
+  const { data, error } = await supabase.from('profiles').select('avatar_path').eq('id', clientUserId).maybeSingle();
+  if (error || !data) return null;
+  return getAvatarUrl((data as { avatar_path: string | null }).avatar_path);
+}
+
+/**
+ * A hook: the live address of the other side's picture: the professional's logo for a client,
+ * the client's profile photo for a professional.
+ */
+export function counterpartAvatarUrl(
+  role: string | null | undefined,
+  conversation: Pick<Conversation, 'client_id' | 'professional_id'> | null | undefined,
+): string | null {
+  const forClient = role === 'client';
+  const otherId = conversation ? (forClient ? conversation.professional_id : conversation.client_id) : null;
+  const key = otherId ? `${forClient ? 'logo' : 'avatar'}:${otherId}` : null;
+  return useAnswerFor(key, () => (forClient ? readProfessionalLogoUrl(otherId!) : readClientAvatarUrl(otherId!)));
+}
+
+export function getAvatarInitials(name: string | null | undefined): string {
+  const initials = (name ?? '')
+    .split(' ')
+    .filter((piece) => piece !== '')
+    .slice(0, 2)
+    .map((piece) => (Array.from(piece)[0] ?? '').toUpperCase())
+    .join('');
+  return initials === '' ? 'TA' : initials;
+}
+
+export function AvatarCircle({ url, name, size = '3rem' }: { url: string | null | undefined; name: string; size?: string }) {
+  // The failure belongs to one address: a new one is tried afresh.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const showImage = Boolean(url) && url !== failedUrl;
+  return (
+    <span
+      className="inline-flex shrink-0 items-center justify-center overflow-hidden rounded-full bg-primary/10"
+      style={{ width: size, height: size, fontSize: `calc(${size} * 0.36)` }}
+    >
+      {showImage ? (
+        <img
+          src={url!}
+          alt={name}
+          loading="lazy"
+          className="size-full object-cover"
+          onError={() => setFailedUrl(url ?? null)}
+        />
+      ) : (
+        <span className="font-extrabold leading-none text-primary">{getAvatarInitials(name)}</span>
+      )}
+    </span>
+  );
+}
