@@ -1,0 +1,84 @@
+// The way from a proposal or a job into its conversation: opened, or first created, on press.
+import { useRef, useState } from 'react';
+import { useNavigate } from '@tanstack/react-router';
+import { Loader2 } from 'lucide-react';
+import { classNames, getOrCreateConversation } from '../ui/tavelio-ui';
+import { getChatRoute } from './nav-items';
+import { ensureInteractionAllowed } from './reports';
+
+export type ChatButtonVariant = 'outline' | 'primary' | 'secondary';
+
+const VARIANT_CLASSES: Record<ChatButtonVariant, string> = {
+  outline: 'border border-border bg-card text-foreground hover:bg-muted',
+  primary: 'bg-primary text-white hover:opacity-90',
+  secondary: 'bg-muted text-foreground hover:bg-muted/70',
+};
+
+function messageOf(thrown: unknown): string {
+  return thrown instanceof Error ? thrown.message : String(thrown);
+}
+
+export function OpenChatButton({
+  role,
+  requestId,
+  professionalId,
+  otherUserId,
+  label = 'ABRIR CHAT',
+  variant = 'outline',
+  className,
+}: {
+  role: string;
+  requestId: number | string;
+  /** The professional's user id. */
+  professionalId: string;
+  otherUserId?: string | null;
+  label?: string;
+  variant?: ChatButtonVariant;
+  className?: string;
+}) {
+  const navigate = useNavigate();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+
+  async function open() {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      // Only a client is checked by default: the professional always knows whom it answers.
+      const checkedUser = otherUserId || (role === 'client' ? professionalId : null);
+      if (checkedUser) await ensureInteractionAllowed(checkedUser);
+      const conversationId = await getOrCreateConversation(requestId, professionalId);
+      await navigate({ to: getChatRoute(role) as never, params: { id: conversationId } as never });
+    } catch (thrown) {
+      setError(messageOf(thrown));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }
+
+  return (
+    <div className={classNames('w-full', className)}>
+      <button
+        type="button"
+        disabled={busy}
+        onClick={() => void open()}
+        className={classNames(
+          'inline-flex w-full items-center justify-center gap-2 rounded-xl px-4 py-3 text-sm font-bold transition disabled:opacity-60',
+          VARIANT_CLASSES[variant] ?? VARIANT_CLASSES.outline,
+        )}
+      >
+        {busy ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
+        {busy ? 'ABRIENDO…' : label}
+      </button>
+      {error ? (
+        <p role="alert" className="mt-2 text-xs text-red-600">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
