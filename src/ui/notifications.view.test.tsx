@@ -1,0 +1,146 @@
+// @vitest-environment jsdom
+// The counters' lifecycle: reads at once, on their timers, on visibility and focus, through the
+// refreshers, and never after their view has gone. The backend client is replaced by a counting
+// stand-in: the data functions themselves run against the platform in notifications.test.ts.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { setSupabaseClientForTests } from '../app/supabase';
+import {
+  NOTIFICATION_REFRESH_MS,
+  UNREAD_MESSAGE_REFRESH_MS,
+  refreshNotificationBadges,
+  refreshUnreadMessageBadges,
+  useUnreadMessageCount,
+  useUnreadNotificationCount,
+} from './notifications';
+
+type Answer = { data: unknown; error: unknown } | Error;
+let answers: Record<string, Answer>;
+const rpc = vi.fn(async (name: string) => {
+  const answer = answers[name];
+  if (answer instanceof Error) throw answer;
+  return answer;
+});
+const setAppBadge = vi.fn(async (_count?: number) => undefined);
+const clearAppBadge = vi.fn(async () => undefined);
+
+const calls = (name: string) => rpc.mock.calls.filter(([called]) => called === name).length;
+const BELL = 'get_unread_notification_count';
+const MESSAGES = 'get_unread_message_count';
+
+function Bell({ id }: { id: string }) {
+  return <span data-testid={id}>{useUnreadNotificationCount()}</span>;
+}
+function Messages({ id }: { id: string }) {
+  return <span data-testid={id}>{useUnreadMessageCount()}</span>;
+}
+
+const settle = () => act(async () => {
+  await vi.advanceTimersByTimeAsync(0);
+});
+
+function setVisibility(state: 'visible' | 'hidden') {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  answers = { [BELL]: { data: 3, error: null }, [MESSAGES]: { data: [{ count: 2 }], error: null } };
+  rpc.mockClear();
+  setAppBadge.mockClear();
+  clearAppBadge.mockClear();
+  Object.assign(navigator, { setAppBadge, clearAppBadge });
+  setSupabaseClientForTests({ rpc } as unknown as SupabaseClient);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('unread counters', () => {
+  test('each counter reads at once and then on its own timer; only the bell reaches the app icon', async () => {
+    render(<><Bell id="bell" /><Messages id="messages" /></>);
+    await settle();
+    expect(screen.getByTestId('bell').textContent).toBe('3');
+    expect(screen.getByTestId('messages').textContent).toBe('2');
+    expect(setAppBadge).toHaveBeenCalledTimes(1);
+    expect(setAppBadge).toHaveBeenCalledWith(3);
+
+    answers[BELL] = { data: '5', error: null };
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(NOTIFICATION_REFRESH_MS);
+    });
+    expect(screen.getByTestId('bell').textContent).toBe('5');
+    expect([calls(BELL), calls(MESSAGES)]).toEqual([2, 1]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(UNREAD_MESSAGE_REFRESH_MS - NOTIFICATION_REFRESH_MS);
+    });
+    expect([calls(BELL), calls(MESSAGES)]).toEqual([2, 2]);
+  });
+
+  test('a page coming back reads both counters; a window that only regains the focus reads the bell', async () => {
+    render(<><Bell id="bell" /><Messages id="messages" /></>);
+    await settle();
+    await act(async () => setVisibility('hidden'));
+    expect([calls(BELL), calls(MESSAGES)]).toEqual([1, 1]);
+    await act(async () => setVisibility('visible'));
+    expect([calls(BELL), calls(MESSAGES)]).toEqual([2, 2]);
+    await act(async () => {
+      window.dispatchEvent(new Event('focus'));
+    });
+    expect([calls(BELL), calls(MESSAGES)]).toEqual([3, 2]);
+  });
+
+  test('the refreshers run every counter of their kind on screen, each reading on its own', async () => {
+    render(<><Bell id="a" /><Bell id="b" /><Messages id="m" /></>);
+    await settle();
+    expect([calls(BELL), calls(MESSAGES)]).toEqual([2, 1]);
+    answers[MESSAGES] = { data: 0, error: null };
+    await act(async () => refreshUnreadMessageBadges());
+    await settle();
+    expect(screen.getByTestId('m').textContent).toBe('0');
+    expect([calls(BELL), calls(MESSAGES)]).toEqual([2, 2]);
+    await act(async () => refreshNotificationBadges());
+    expect([calls(BELL), calls(MESSAGES)]).toEqual([4, 2]);
+  });
+
+  test('an error answer shows 0 and clears the app icon; a read that breaks off shows 0 and leaves the icon', async () => {
+    answers[BELL] = { data: null, error: { message: 'boom' } };
+    render(<Bell id="bell" />);
+    await settle();
+    expect(screen.getByTestId('bell').textContent).toBe('0');
+    expect(clearAppBadge).toHaveBeenCalledTimes(1);
+
+    answers[BELL] = { data: 4, error: null };
+    await act(async () => refreshNotificationBadges());
+    await settle();
+    expect(screen.getByTestId('bell').textContent).toBe('4');
+
+    answers[BELL] = new TypeError('Failed to fetch');
+    setAppBadge.mockClear();
+    clearAppBadge.mockClear();
+    await act(async () => refreshNotificationBadges());
+    await settle();
+    expect(screen.getByTestId('bell').textContent).toBe('0');
+    expect(setAppBadge).not.toHaveBeenCalled();
+    expect(clearAppBadge).not.toHaveBeenCalled();
+  });
+
+  test('leaving the screen stops both timers and the listeners, and the refreshers do nothing', async () => {
+    const view = render(<><Bell id="bell" /><Messages id="messages" /></>);
+    await settle();
+    view.unmount();
+    rpc.mockClear();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(UNREAD_MESSAGE_REFRESH_MS * 3);
+      setVisibility('visible');
+      window.dispatchEvent(new Event('focus'));
+      refreshNotificationBadges();
+      refreshUnreadMessageBadges();
+    });
+    expect(rpc).not.toHaveBeenCalled();
+  });
+});
