@@ -228,7 +228,6 @@ test('the served page entries give way to the router, the shared ones stay', () 
   expect([...doc.head.children].map((element) => element.outerHTML)).toEqual([
     '<meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<title>${entry(HOME_HEAD, 'title')}</title>`,
     '<link rel="icon" href="/favicon.ico" sizes="any">',
     '<link rel="icon" href="/favicon-32x32.png" type="image/png" sizes="32x32">',
     '<link rel="apple-touch-icon" href="/apple-touch-icon.png" sizes="180x180">',

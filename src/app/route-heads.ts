@@ -289,10 +289,11 @@ export function documentHead(): RouteHead {
 }
 
 // Entries of the served document that depend on the page. The router draws the current page's
-// own; left in place they would give another page two robots entries, the home page's canonical
-// address and its structured data. The rest (character set, viewport, icons) is the same on every
-// page and the router takes the served element over as it is.
+// own; left in place they would give another page two titles, two robots entries, the home
+// page's canonical address and its structured data. The rest (character set, viewport, icons) is
+// the same on every page and the router takes the served element over as it is.
 const PAGE_DEPENDENT_SELECTOR = [
+  'title',
   'meta[name]:not([name="viewport"])',
   'meta[property]',
   'link[rel="canonical"]',
