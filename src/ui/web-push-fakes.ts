@@ -37,7 +37,8 @@ function define(target: object, name: string, value: unknown) {
 export function installFakeWebPush(options: { ready?: 'never'; register?: 'never' | 'reject' } = {}): FakeWebPush {
   const listeners = new Set<(event: MessageEvent) => void>();
   const pushManager = {
-    getSubscription: vi.fn(async () => fake.subscription),
+    // An unsubscribed subscription is gone from the browser.
+    getSubscription: vi.fn(async () => (fake.subscription?.unsubscribe.mock.calls.length ? null : fake.subscription)),
     subscribe: vi.fn(async () => {
       fake.subscription = fakeSubscription();
       return fake.subscription;
