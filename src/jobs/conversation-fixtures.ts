@@ -34,12 +34,15 @@ export async function signedUp(t: TestPlatform, role: 'client' | 'professional',
 
 export async function makeDeal(
   t: TestPlatform,
-  { businessName = 'Reformas Sol' as string | null, title = 'Cambiar grifo' as string | null, clientName = 'Lucía Martín Ruiz' } = {},
+  { businessName = 'Reformas Sol' as string | null, title = 'Cambiar grifo', clientName = 'Lucía Martín Ruiz' } = {},
 ): Promise<Deal> {
   const sql = sqlOf(t);
   const client = await signedUp(t, 'client', clientName);
   const professional = await signedUp(t, 'professional', 'Pablo Soler');
-  await sql('insert into public.professional_profiles (user_id, business_name) values ($1, $2)', [professional.id, businessName]);
+  // Without a business name the professional has no business profile at all.
+  if (businessName !== null) {
+    await sql('insert into public.professional_profiles (user_id, business_name) values ($1, $2)', [professional.id, businessName]);
+  }
   const [request] = await sql<{ id: number }>(
     `insert into public.service_requests (client_id, category_id, title, municipality, province)
      values ($1, (select id from public.service_categories where slug = 'fontaneria'), $2, 'Madrid', 'Madrid') returning id`,
