@@ -46,7 +46,7 @@ describe('working out the state', () => {
     ...over,
   });
   const subscription = {} as PushSubscription;
-  test.each([
+  test.each<[string, Partial<PushSettingProbes>, string]>([
     ['shell, denied', { isNativeApp: () => true, getNativePushPermission: async () => 'denied' as const }, 'denied'],
     ['shell, granted with a token', { isNativeApp: () => true, getNativePushPermission: async () => 'granted' as const, hasNativePushToken: () => true }, 'enabled'],
     ['shell, granted without a token', { isNativeApp: () => true, getNativePushPermission: async () => 'granted' as const }, 'disabled'],
