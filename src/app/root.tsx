@@ -13,6 +13,7 @@ import {
 import { QueryClientProvider, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { Toaster } from 'sonner';
 import { AuthProvider } from '../auth/auth';
+import { PushDeliveryFollower } from '../auth/native-push';
 import { RegistrationConversionTracker } from '../auth/registration-conversion';
 import { CookieConsentBanner, CookieConsentProvider } from '../ui/cookie-consent';
 import { PixelPageViewTracker } from '../ui/meta-pixel';
@@ -72,6 +73,7 @@ export function RootView() {
         <QueryClientProvider client={queryClient}>
           <CookieConsentProvider>
             <AuthEventFollower />
+            <PushDeliveryFollower />
             <Toaster position="top-center" richColors closeButton duration={4000} toastOptions={{ className: 'font-sans' }} />
             <Outlet />
             <PixelPageViewTracker />
