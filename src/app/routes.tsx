@@ -92,8 +92,8 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = withRouteHeads<Ro
   { path: '/cliente/trabajos/$id/', guard: role('client') },
   { path: '/cliente/trabajos/$id/valorar', guard: role('client') },
   { path: '/cliente/valoraciones', guard: role('client') },
-  { path: '/cliente/mensajes', guard: role('client') },
-  { path: '/cliente/chat/$id', guard: role('client') },
+  { path: '/cliente/mensajes', guard: role('client'), screen: lazyScreen(() => import('../jobs/conversation-list'), 'ClientConversationsScreen') },
+  { path: '/cliente/chat/$id', guard: role('client'), screen: lazyScreen(() => import('../jobs/chat-screens'), 'ClientChatScreen') },
   { path: '/cliente/notificaciones', guard: role('client') },
   { path: '/cliente/perfil', guard: role('client') },
   { path: '/cliente/privacidad', guard: role('client') },
@@ -112,8 +112,8 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = withRouteHeads<Ro
   { path: '/profesional/verificacion', guard: 'professional-gate' },
   { path: '/profesional/trabajos/', guard: 'professional-gate' },
   { path: '/profesional/trabajos/$id', guard: 'professional-gate' },
-  { path: '/profesional/chats/', guard: 'professional-gate' },
-  { path: '/profesional/chats/$id', guard: 'professional-gate' },
+  { path: '/profesional/chats/', guard: 'professional-gate', screen: lazyScreen(() => import('../jobs/conversation-list'), 'ProfessionalConversationsScreen') },
+  { path: '/profesional/chats/$id', guard: 'professional-gate', screen: lazyScreen(() => import('../jobs/chat-screens'), 'ProfessionalChatScreen') },
   { path: '/profesional/notificaciones', guard: 'professional-gate' },
 ]);
 
