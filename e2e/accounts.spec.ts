@@ -49,7 +49,8 @@ test.describe('registration', () => {
     const email = newEmail('pro');
     await page.goto('/registro');
     await register(page, { email, kind: 'PROFESIONAL' });
-    await expect(page).toHaveURL(/\/professional\/inicio$/);
+    // From its home the professional gate sends an account without a business profile on to the wizard.
+    await expect(page).toHaveURL(/\/professional\/onboarding$/);
     expect(await profileRole(email, PASSWORD)).toBe('professional');
   });
 
@@ -63,7 +64,7 @@ test.describe('registration', () => {
   test('a professional with a stored intent lands on its home and the intent is gone', async ({ page }) => {
     await page.goto('/registro?next=%2Fcliente%2Fpublicar&categoria=pintores');
     await register(page, { email: newEmail('pro-intent'), kind: 'PROFESIONAL' });
-    await expect(page).toHaveURL(/\/professional\/inicio$/);
+    await expect(page).toHaveURL(/\/professional\/onboarding$/);
     expect(await storedIntent(page)).toBeNull();
   });
 
@@ -191,7 +192,8 @@ test.describe('sign-in', () => {
   test.describe('each role lands on its home', () => {
     const cases = [
       ['client', /\/cliente\/inicio$/],
-      ['professional', /\/professional\/inicio$/],
+      // Through its home, then on to the wizard: the account has no business profile yet.
+      ['professional', /\/professional\/onboarding$/],
       ['admin', /\/admin$/],
       ['pending', /\/elegir-tipo-cuenta$/],
     ] as const;

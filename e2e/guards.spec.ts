@@ -24,7 +24,8 @@ test.describe('each role at another role\'s route goes to its own home', () => {
   const cases: [AccountKind, string, RegExp][] = [
     ['client', '/admin/denuncias', /\/cliente\/inicio$/],
     ['admin', '/cliente/perfil', /\/admin$/],
-    ['professional', '/cliente/inicio', /\/professional\/inicio$/],
+    // Its home, then on to the wizard by the professional gate: no business profile yet.
+    ['professional', '/cliente/inicio', /\/professional\/onboarding$/],
     ['pending', '/cliente/inicio', /\/elegir-tipo-cuenta$/],
     ['pending', '/admin/', /\/elegir-tipo-cuenta$/],
   ];

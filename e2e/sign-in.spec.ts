@@ -7,7 +7,8 @@ const readIntent = (page: import('@playwright/test').Page) =>
 test.describe('signing in on "/login" with an intent in the address resolves the destination once', () => {
   const cases: [AccountKind, RegExp, Record<string, unknown> | null][] = [
     ['client', /\/cliente\/publicar$/, { next: null, categoria: 'pintores' }],
-    ['professional', /\/professional\/inicio$/, null],
+    // The professional gate then sends an account without a business profile on to the wizard.
+    ['professional', /\/professional\/onboarding$/, null],
     ['pending', /\/elegir-tipo-cuenta$/, { next: '/cliente/publicar', categoria: 'pintores' }],
   ];
   for (const [kind, destination, intentAfter] of cases) {

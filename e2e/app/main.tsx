@@ -20,9 +20,6 @@ function probeFor(path: string) {
   };
 }
 
-const declarations: RouteDeclaration[] = ROUTE_DECLARATIONS
-  // The professional gate is not part of the application yet; its routes stay out.
-  .filter((declaration) => declaration.screen || declaration.guard !== 'professional-gate')
-  .map((declaration) => (declaration.screen ? declaration : { ...declaration, screen: probeFor(declaration.path) }));
+const declarations: RouteDeclaration[] = ROUTE_DECLARATIONS.map((declaration) => (declaration.screen ? declaration : { ...declaration, screen: probeFor(declaration.path) }));
 
 startApp(buildRouteTable(declarations));

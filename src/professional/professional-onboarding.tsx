@@ -431,7 +431,7 @@ export function ProfessionalOnboardingScreen() {
           <>
             <StepHeading title="¿Dónde trabajas?" line="Indica zonas aproximadas. No guardamos tu dirección exacta." />
             {zones.map((zone, index) => (
-              <div key={index} className={classNames(CARD_CLASS, 'space-y-3')}>
+              <section key={index} aria-label={`Zona ${index + 1}`} className={classNames(CARD_CLASS, 'space-y-3')}>
                 <div className="flex items-center justify-between">
                   <span className="flex items-center gap-1.5 text-xs font-bold text-muted-foreground">
                     <MapPin className="size-3.5" aria-hidden="true" />
@@ -453,7 +453,7 @@ export function ProfessionalOnboardingScreen() {
                   municipality={zone.municipality}
                   onChange={(place) => replaceZone(index, place)}
                 />
-              </div>
+              </section>
             ))}
             <button
               type="button"
