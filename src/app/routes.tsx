@@ -7,6 +7,7 @@ import { Suspense, type ComponentType } from 'react';
 import { createRoute, lazyRouteComponent, Outlet, type AnyRoute, type RouteComponent } from '@tanstack/react-router';
 import { wrapInGuestOnlyGuard, wrapInRoleGuard, type UserRole } from '../auth/auth';
 import { wrapInProfessionalGuard } from '../professional/professional-gate';
+import { CATEGORY_ROUTE_EXPORTS } from '../site/category-routes';
 import { SEO_CATEGORIES } from './categories';
 import { ROOT_ROUTE } from './root';
 import { LAYOUT_HEAD, withRouteHeads, type RouteHead } from './route-heads';
@@ -50,6 +51,7 @@ const role = (name: UserRole): RouteGuard => ({ role: name });
 const CATEGORY_ROUTES: RouteDeclaration[] = SEO_CATEGORIES.map((category) => ({
   path: `/${category.slug}`,
   guard: null,
+  screen: lazyScreen(() => import('../site/category-landing'), CATEGORY_ROUTE_EXPORTS[category.slug]),
 }));
 
 export const CHECKOUT_SEARCH = keepTextParams('checkout');
@@ -59,11 +61,11 @@ export const REQUEST_TRACKING_SEARCH = keepTextParams('filtro');
 export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = withRouteHeads<RouteDeclaration>([
   // Public
   { path: '/', guard: null, screen: StartRoute },
-  { path: '/aviso-legal', guard: null },
-  { path: '/privacidad', guard: null },
-  { path: '/terminos', guard: null },
+  { path: '/aviso-legal', guard: null, screen: lazyScreen(() => import('../site/legal-pages'), 'LegalNoticeScreen') },
+  { path: '/privacidad', guard: null, screen: lazyScreen(() => import('../site/legal-pages'), 'PrivacyPolicyScreen') },
+  { path: '/terminos', guard: null, screen: lazyScreen(() => import('../site/legal-pages'), 'TermsOfUseScreen') },
   ...CATEGORY_ROUTES,
-  { path: '/descargar', guard: null },
+  { path: '/descargar', guard: null, screen: lazyScreen(() => import('../site/descargar'), 'DownloadScreen') },
   { path: '/login', guard: 'guest-only', screen: lazyScreen(() => import('../auth/auth-screens'), 'LoginScreen') },
   { path: '/registro', guard: null, screen: lazyScreen(() => import('../auth/auth-screens'), 'RegistrationScreen') },
   { path: '/recuperar-contrasena', guard: 'guest-only', screen: lazyScreen(() => import('../auth/password-reset-screens'), 'RequestPasswordResetScreen') },
