@@ -103,7 +103,8 @@ export async function createAdmin(email: string, config: PlatformConfig = loadCo
     const { url, serviceRoleKey } = runningPlatformAddress(config, dataDir);
     return ensureAdmin(serviceClient(url, serviceRoleKey), email);
   }
-  const platform = await startPlatform(config);
+  // A one-off command: the database only, no background delivery of pushes.
+  const platform = await startPlatform({ ...config, env: { ...config.env, PUSH_SENDER: 'false' } });
   try {
     const appFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
       platform.app.request(input instanceof Request ? input : new Request(input, init))) as typeof fetch;
