@@ -65,6 +65,8 @@ export default defineConfig({
     stdout: 'pipe',
     stderr: 'pipe',
     env: {
+      // A fresh in-memory platform per run, whatever engine the surrounding run was given.
+      DATABASE_URL: '',
       DATA_DIR: 'memory',
       PORT: port,
       JWT_SECRET: process.env.TAVELIO_E2E_JWT_SECRET,
