@@ -84,11 +84,11 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = withRouteHeads<Ro
   { path: '/admin/sectores', layout: '/admin', guard: role('admin') },
 
   // Client
-  { path: '/cliente/inicio', guard: role('client') },
+  { path: '/cliente/inicio', guard: role('client'), screen: lazyScreen(() => import('../client/client-home'), 'ClientHomeScreen') },
   { path: '/cliente/publicar', guard: role('client'), screen: lazyScreen(() => import('../client/publish-wizard'), 'PublishRequestScreen') },
-  { path: '/cliente/solicitudes/', guard: role('client') },
-  { path: '/cliente/solicitudes/$id/', guard: role('client') },
-  { path: '/cliente/solicitudes/$id/propuestas', guard: role('client') },
+  { path: '/cliente/solicitudes/', guard: role('client'), screen: lazyScreen(() => import('../client/request-list'), 'ClientRequestsScreen') },
+  { path: '/cliente/solicitudes/$id/', guard: role('client'), screen: lazyScreen(() => import('../client/request-detail'), 'ClientRequestDetailScreen') },
+  { path: '/cliente/solicitudes/$id/propuestas', guard: role('client'), screen: lazyScreen(() => import('../client/received-proposals'), 'ReceivedProposalsScreen') },
   { path: '/cliente/profesional/$id', guard: role('client'), search: PROFESSIONAL_FOR_CLIENT_SEARCH },
   { path: '/cliente/trabajos/', guard: role('client') },
   { path: '/cliente/trabajos/$id/', guard: role('client') },
