@@ -166,7 +166,10 @@ test('a save that failed at the services shows why; pressing again completes wha
 
 test('categories that cannot be loaded leave the services step closed', async ({ page }) => {
   await useStoredSession(page, await createAccount('professional'));
-  await page.route('**/rest/v1/service_categories*', (route) => route.abort('internetdisconnected'));
+  // A refusal the backend client does not retry, so the message shows at once.
+  await page.route('**/rest/v1/service_categories*', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"fallo"}' }),
+  );
   await page.goto('/professional/onboarding');
   await declineCookies(page);
   await page.getByLabel('Nombre comercial *').fill('Fontanería Luis');
@@ -175,4 +178,20 @@ test('categories that cannot be loaded leave the services step closed', async ({
   await expect(button(page, 'Fontanería')).toHaveCount(0);
   await button(page, 'CONTINUAR').click();
   await expect(alert(page)).toHaveText('Selecciona al menos un servicio.');
+});
+
+test('a profile check that fails counts as no profile: the gate sends to the wizard, which shows', async ({ page }) => {
+  // The profile exists: only the failed checks explain the way to the wizard.
+  const account = await createAccount('professional');
+  const service = await serviceClient();
+  expect((await service.from('professional_profiles').insert({ user_id: account.id, business_name: 'Ya existe' })).error).toBeNull();
+  await useStoredSession(page, account);
+  await page.route('**/rest/v1/professional_profiles*', (route) =>
+    route.request().method() === 'GET'
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"fallo"}' })
+      : route.continue(),
+  );
+  await page.goto('/profesional/verificacion');
+  await expect(page).toHaveURL(/\/professional\/onboarding$/);
+  await expect(page.getByText('Paso 1 de 4 · Tu negocio')).toBeVisible();
 });
