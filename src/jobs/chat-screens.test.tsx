@@ -149,7 +149,8 @@ describe('keeping current', () => {
     await addMessage(t, id, deal.clientId, 'Primero');
     const { count } = await openChat(deal, 'professional', id);
     await screen.findByText('Primero');
-    await waitFor(() => expect(count('POST /rpc/mark_conversation_read')).toBe(1));
+    // The opening's mark has landed before anything new arrives.
+    await expect.poll(async () => (await messagesOf(id)).map((m) => m.read_at !== null)).toEqual([true]);
     expect(count('GET /messages')).toBe(1);
 
     await addMessage(t, id, deal.clientId, 'Segundo');
