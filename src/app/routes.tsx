@@ -103,11 +103,11 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = withRouteHeads<Ro
 
   // Professional
   { path: '/professional/onboarding', guard: role('professional'), screen: lazyScreen(() => import('../professional/professional-onboarding'), 'ProfessionalOnboardingScreen') },
-  { path: '/profesional/inicio', guard: 'professional-gate' },
-  { path: '/professional/inicio', guard: 'professional-gate' },
-  { path: '/profesional/oportunidades/', guard: 'professional-gate' },
-  { path: '/profesional/oportunidades/$id/', guard: 'professional-gate' },
-  { path: '/profesional/oportunidades/$id/propuesta', guard: 'professional-gate' },
+  { path: '/profesional/inicio', guard: 'professional-gate', screen: lazyScreen(() => import('../professional/opportunity-feed'), 'ProfessionalHomeScreen') },
+  { path: '/professional/inicio', guard: 'professional-gate', screen: lazyScreen(() => import('../professional/opportunity-feed'), 'ProfessionalHomeScreen') },
+  { path: '/profesional/oportunidades/', guard: 'professional-gate', screen: lazyScreen(() => import('../professional/opportunity-feed'), 'OpportunitiesScreen') },
+  { path: '/profesional/oportunidades/$id/', guard: 'professional-gate', screen: lazyScreen(() => import('../professional/opportunity-detail'), 'OpportunityDetailScreen') },
+  { path: '/profesional/oportunidades/$id/propuesta', guard: 'professional-gate', screen: lazyScreen(() => import('../professional/proposal-screens'), 'ProposalSampleScreen') },
   { path: '/profesional/suscripcion', guard: 'professional-gate', search: CHECKOUT_SEARCH },
   { path: '/profesional/perfil/', layout: '/profesional/perfil', guard: 'professional-gate' },
   { path: '/profesional/perfil/editar', layout: '/profesional/perfil', guard: 'professional-gate' },
