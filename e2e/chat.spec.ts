@@ -1,7 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import { anonClient, BASE_URL, createAccount, serviceClient, useStoredSession, type Account } from './support/platform';
+import { anonClient, createAccount, serviceClient, useStoredSession, type Account } from './support/platform';
 
 // A 1×1 PNG, as a phone's camera would hand over a photo.
 const PHOTO = Buffer.from(
@@ -9,16 +7,15 @@ const PHOTO = Buffer.from(
   'base64',
 );
 
-/** A client acting through the platform in its own name. */
+/** A backend client acting in the account's own name. */
 async function actingAs(account: Account) {
-  const { session } = account;
-  const anon = await anonClient();
-  const key = (anon as unknown as { supabaseKey: string }).supabaseKey;
-  return createClient(BASE_URL, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-    realtime: { transport: WebSocket as never },
+  const db = await anonClient();
+  const { error } = await db.auth.setSession({
+    access_token: account.session.access_token,
+    refresh_token: account.session.refresh_token,
   });
+  if (error) throw new Error(`session: ${error.message}`);
+  return db;
 }
 
 /**
@@ -95,8 +92,11 @@ test('a client and a professional chat: a text and a photo, seen by the other si
 
   // The professional finds both in the list, unread, and opens the chat.
   const proPage = await pageFor(browser, professional);
-  await proPage.goto('/profesional/chats/');
+  // The form that the navigation and the chat's back link use.
+  await proPage.goto('/profesional/chats');
   await answerCookieBanner(proPage);
+  const nav = proPage.getByRole('navigation', { name: 'Navegación principal' });
+  await expect(nav.getByRole('link', { name: 'Chats' })).toHaveAttribute('aria-current', 'page');
   const row = proPage.getByRole('link', { name: /Prueba/ });
   await expect(row).toContainText('Imagen');
   await expect(row.getByTestId('unread-count')).toHaveText('2');
@@ -125,6 +125,14 @@ test('a client and a professional chat: a text and a photo, seen by the other si
   await proPage.getByRole('textbox', { name: 'Mensaje' }).fill('Hasta luego');
   await proPage.getByRole('button', { name: 'Enviar' }).click();
   await expect(proPage.getByRole('alert')).toHaveText(/Has bloqueado a este usuario/);
+
+  // Back to the client's list, where the conversation shows its last message.
+  await clientPage.getByRole('link', { name: 'Volver a las conversaciones' }).click();
+  await expect(clientPage).toHaveURL(/\/cliente\/mensajes$/);
+  await expect(clientPage.getByRole('link', { name: /Fontanería Río/ })).toContainText('Le espero a las diez');
+  await expect(
+    clientPage.getByRole('navigation', { name: 'Navegación principal' }).getByRole('link', { name: 'Mensajes' }),
+  ).toHaveAttribute('aria-current', 'page');
 
   const service = await serviceClient();
   const { data: stored } = await service.from('messages').select('message_type, body').eq('conversation_id', conversationId).order('id');
