@@ -115,7 +115,7 @@ function MovedOnBranch({
   return (
     <>
       <ShadedBox>
-        <p className="font-extrabold uppercase text-primary">{headline}</p>
+        <p className="font-extrabold text-primary">{headline.toUpperCase()}</p>
         {acceptedName ? <p className="mt-1 font-bold">{acceptedName}</p> : null}
         {job ? null : (
           <p className="mt-1 text-sm text-muted-foreground">No hay un trabajo accesible asociado a esta solicitud.</p>
