@@ -5,7 +5,6 @@ import {
   formatClientDesiredTiming,
   formatInterestCount,
   formatJobStatus,
-  formatProposalPrice,
   formatProposalStatus,
   formatProposalType,
   formatRatingText,
@@ -125,19 +124,6 @@ describe('proposal texts', () => {
     [3.04, '3,0'],
   ])('rating %j reads %j', (rating, text) => {
     expect(formatRatingText(rating)).toBe(text);
-  });
-
-  test.each([
-    ['visit', 100, 200, null],
-    ['fixed', null, 150, null],
-    ['fixed', '', null, null],
-    ['fixed', 0, null, '0 €'],
-    ['fixed', 80, 80, '80 €'],
-    ['estimate', 120, 150, '120 € – 150 €'],
-    ['estimate', 1200.5, 15000, '1200,5 € – 15.000 €'],
-    ['fixed', '99.99', null, '99,99 €'],
-  ])('%j from %j to %j costs %j', (type, from, to, text) => {
-    expect(formatProposalPrice({ proposal_type: type, price_from: from, price_to: to })).toBe(text);
   });
 });
 

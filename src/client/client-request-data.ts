@@ -302,30 +302,6 @@ export function formatRatingText(rating: number): string {
   return RATING.format(rating);
 }
 
-const AMOUNT_GROUPED = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 3, useGrouping: true });
-const AMOUNT_UNGROUPED = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 3, useGrouping: false });
-
-// A four-digit amount shows no thousands point: grouping is decided here, not by the locale data.
-function formatAmount(value: number): string {
-  return `${(Math.abs(value) >= 10000 ? AMOUNT_GROUPED : AMOUNT_UNGROUPED).format(value)} €`;
-}
-
-function isEmptyPrice(value: number | string | null | undefined): boolean {
-  return value === null || value === undefined || value === '';
-}
-
-/** None for a visit or without a starting price (0 is a price); else one amount or the range. */
-export function formatProposalPrice(
-  proposal: Pick<Proposal, 'proposal_type' | 'price_from' | 'price_to'>,
-): string | null {
-  if (proposal.proposal_type === 'visit' || isEmptyPrice(proposal.price_from)) return null;
-  const from = Number(proposal.price_from);
-  if (!Number.isFinite(from)) return null;
-  const to = isEmptyPrice(proposal.price_to) ? null : Number(proposal.price_to);
-  if (to === null || !Number.isFinite(to) || to === from) return formatAmount(from);
-  return `${formatAmount(from)} – ${formatAmount(to)}`;
-}
-
 // --- Job texts --------------------------------------------------------------------------------
 
 export function formatJobStatus(status: string): string {

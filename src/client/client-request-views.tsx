@@ -8,6 +8,7 @@ import { OpenChatButton } from '../jobs/open-chat-button';
 import { signedAvatarUrl } from '../jobs/avatars';
 import { LogoAvatar } from '../professional/professional-gallery';
 import { ProfileFounderBadge } from '../professional/founder-badge';
+import { formatProposalPrice } from '../professional/proposals';
 import { CategoryIcon } from '../ui/category-icon';
 import { CARD_CLASS, classNames, EmptyState, RatingSummary, StatusPill } from '../ui/tavelio-ui';
 import { PlusIcon } from './location-select';
@@ -25,7 +26,6 @@ import {
   fetchLatestJobForRequest,
   fetchProposalCounts,
   fetchRequestProposals,
-  formatProposalPrice,
   formatProposalStatus,
   formatProposalType,
   formatRatingText,
