@@ -1,8 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createAccount, serviceClient, useStoredSession, type Account } from './support/platform';
 
-// The professional screens behind the gate are still probes in this build (e2e/app).
-const probe = (page: Page) => page.getByTestId('probe');
+// The gated routes hold real screens or, while those are still to be built, probes (e2e/app).
+const wizardCaption = (page: Page) => page.getByText(/^Paso \d de 4 · /);
+
+/** The gate let the professional through to `path`: the screen is drawn there and stays. */
+async function expectLetThrough(page: Page, path: string) {
+  await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+  await expect(page.locator('#root')).not.toBeEmpty();
+  await page.waitForTimeout(500);
+  expect(new URL(page.url()).pathname).toBe(path);
+  await expect(wizardCaption(page)).toHaveCount(0);
+}
 const ANCHOR = '/aviso-legal';
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const alert = (page: Page) => page.getByRole('alert');
@@ -51,7 +60,6 @@ test('a new professional is sent to the wizard, completes it and is let through 
   await page.goto(ANCHOR);
   await page.goto('/profesional/trabajos/');
   await expect(page).toHaveURL(/\/professional\/onboarding$/);
-  await expect(probe(page)).toHaveCount(0);
   await expect(page.getByText('Paso 1 de 4 · Tu negocio')).toBeVisible();
   await declineCookies(page);
 
@@ -103,7 +111,7 @@ test('a new professional is sent to the wizard, completes it and is let through 
 
   await button(page, 'COMPLETAR PERFIL').click();
   await expect(page).toHaveURL(/\/professional\/inicio$/);
-  await expect(probe(page)).toHaveAttribute('data-route', '/professional/inicio');
+  await expectLetThrough(page, '/professional/inicio');
   expect(await storedRows(account)).toEqual({
     profile: [{ business_name: 'Fontanería Luis', description: 'Urgencias 24 h', years_experience: 12 }],
     services: ['fontaneria', 'limpieza'],
@@ -115,11 +123,11 @@ test('a new professional is sent to the wizard, completes it and is let through 
 
   // Let through by the gate now, and kept away from the wizard.
   await page.goto('/profesional/trabajos/');
-  await expect(probe(page)).toHaveAttribute('data-route', '/profesional/trabajos/');
+  await expectLetThrough(page, '/profesional/trabajos/');
   await page.goto(ANCHOR);
   await page.goto('/professional/onboarding');
   await expect(page).toHaveURL(/\/professional\/inicio$/);
-  await expect(page.getByText('Paso 1 de 4 · Tu negocio')).toHaveCount(0);
+  await expect(wizardCaption(page)).toHaveCount(0);
   await page.goBack();
   await expect(page).toHaveURL(new RegExp(`${ANCHOR}$`));
 });
