@@ -12,12 +12,13 @@ import {
   Outlet,
   RouterProvider,
 } from '@tanstack/react-router';
+import { createClient } from '@supabase/supabase-js';
 import { setSupabaseClientForTests } from '../app/supabase';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { signedUp, sqlOf } from '../jobs/conversation-fixtures';
 import { OpportunityDetailScreen } from './opportunity-detail';
 import { OpportunitiesScreen, ProfessionalHomeScreen } from './opportunity-feed';
-import { OwnProposalList, ProposalDialog } from './proposal-screens';
+import { OwnProposalList, ProposalDialog, ProposalSampleScreen } from './proposal-screens';
 import type { Proposal } from './proposals';
 
 globalThis.Uint8Array = Object.getPrototypeOf(new TextEncoder().encode('')).constructor;
@@ -283,5 +284,28 @@ describe('OpportunityDetailScreen', () => {
     expect(screen.getByRole('link', { name: 'VOLVER A OPORTUNIDADES' }).getAttribute('href')).toBe('/profesional/oportunidades');
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(await sql('select 1 from public.professional_request_views where professional_id = $1', [pro.id])).toEqual([]);
+  });
+});
+
+describe('ProposalSampleScreen', () => {
+  test('the sample form changes only its fields and ends in its notice without calling the backend', async () => {
+    const calls: string[] = [];
+    setSupabaseClientForTests(
+      createClient(t.url, t.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        global: { fetch: (input, init) => (calls.push(String(input)), t.fetch(input, init)) },
+      }),
+    );
+    const root = createRootRoute({ component: ProposalSampleScreen });
+    render(<RouterProvider router={createRouter({ routeTree: root, history: createMemoryHistory() })} />);
+    expect((await screen.findByLabelText('Desde') as HTMLInputElement).value).toBe('580 €');
+    fireEvent.click(screen.getByRole('button', { name: 'PRECIO CERRADO' }));
+    expect((screen.getByLabelText('Precio') as HTMLInputElement).value).toBe('650 €');
+    fireEvent.click(screen.getByRole('button', { name: 'NECESITO REALIZAR UNA VISITA' }));
+    expect(screen.queryByLabelText('Precio')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'ENVIAR PROPUESTA' }));
+    expect(screen.getByRole('heading', { name: 'Propuesta enviada' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'IR A MIS CHATS' }).getAttribute('href')).toBe('/profesional/chats');
+    expect(calls).toEqual([]);
   });
 });
