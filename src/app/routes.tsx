@@ -89,7 +89,7 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = withRouteHeads<Ro
   { path: '/cliente/solicitudes/', guard: role('client'), screen: lazyScreen(() => import('../client/request-list'), 'ClientRequestsScreen') },
   { path: '/cliente/solicitudes/$id/', guard: role('client'), screen: lazyScreen(() => import('../client/request-detail'), 'ClientRequestDetailScreen') },
   { path: '/cliente/solicitudes/$id/propuestas', guard: role('client'), screen: lazyScreen(() => import('../client/received-proposals'), 'ReceivedProposalsScreen') },
-  { path: '/cliente/profesional/$id', guard: role('client'), search: PROFESSIONAL_FOR_CLIENT_SEARCH },
+  { path: '/cliente/profesional/$id', guard: role('client'), search: PROFESSIONAL_FOR_CLIENT_SEARCH, screen: lazyScreen(() => import('../client/professional-profile'), 'ProfessionalProfileForClientScreen') },
   { path: '/cliente/trabajos/', guard: role('client') },
   { path: '/cliente/trabajos/$id/', guard: role('client') },
   { path: '/cliente/trabajos/$id/valorar', guard: role('client') },
