@@ -1,0 +1,161 @@
+// @vitest-environment jsdom
+// The administrator's home against the local platform: the tiles and their failures, the alerts
+// for waiting work, the reports badge next to the exact tile, and the activity refresh.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { setSupabaseClientForTests } from '../app/supabase';
+import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { renderInRouter } from '../ui/test-router';
+import { ActivityPanel, AdminHomeScreen } from './admin-home';
+import { ACTIVITY_REFRESH_MS } from './admin-home-data';
+
+globalThis.Uint8Array = Object.getPrototypeOf(new TextEncoder().encode('')).constructor;
+
+vi.mock('../auth/auth', () => ({ useAuth: () => ({ signOut: async () => {} }) }));
+
+let t: TestPlatform;
+const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
+  (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
+
+async function createUser(role: 'client' | 'professional' | 'admin'): Promise<string> {
+  const id = randomUUID();
+  await sql(
+    `insert into auth.users (id, email, raw_user_meta_data, raw_app_meta_data, email_confirmed_at)
+     values ($1, $2, $3, '{"provider":"email"}', now())`,
+    [id, `${id}@example.test`, JSON.stringify({ full_name: 'Persona', role: role === 'admin' ? 'client' : role })],
+  );
+  if (role === 'admin') await sql(`update public.profiles set role = 'admin' where id = $1`, [id]);
+  return id;
+}
+
+async function signInAdmin() {
+  setSupabaseClientForTests(t.client(await t.tokenFor(await createUser('admin'))));
+}
+
+/** Reports filed by one client against one professional, the first given the newest. */
+async function reports(statuses: string[]) {
+  const reporter = await createUser('client');
+  const reported = await createUser('professional');
+  for (const [n, status] of statuses.entries()) {
+    const [row] = await sql<{ id: number }>(
+      `insert into public.user_reports (reporter_user_id, reported_user_id, report_type, reason) values ($1, $2, 'profile', 'Otro') returning id`,
+      [reporter, reported],
+    );
+    await sql(`update public.user_reports set status = $2, created_at = now() - make_interval(mins => $3) where id = $1`, [row.id, status, n]);
+  }
+}
+
+async function pendingProfessionals(count: number) {
+  for (let n = 0; n < count; n++) {
+    const id = await createUser('professional');
+    await sql(`insert into public.professional_profiles (user_id, business_name, verification_status) values ($1, 'Negocio', 'pending')`, [id]);
+  }
+}
+
+const tile = (label: string) => screen.getByText(label, { exact: true }).closest('[data-testid="dashboard-tile"]') as HTMLElement;
+const tileValue = (label: string) => tile(label).lastElementChild?.textContent;
+
+beforeEach(async () => {
+  t = await startTestPlatform();
+});
+afterEach(async () => {
+  cleanup();
+  vi.useRealTimers();
+  await t?.close();
+});
+
+describe('the metrics', () => {
+  test('one waiting verification and three pending reports raise both alerts', async () => {
+    await signInAdmin();
+    await pendingProfessionals(1);
+    await reports(['pending', 'pending', 'reviewed', 'pending']);
+    await sql(`update public.professional_profiles set is_founder = true, founder_number = 1`);
+    renderInRouter(() => <AdminHomeScreen />, { path: '/admin' });
+
+    await screen.findByText('Métricas');
+    expect(tileValue('Clientes')).toBe('1');
+    expect(tileValue('Profesionales')).toBe('2');
+    expect(tileValue('Por verificar')).toBe('1');
+    expect(tileValue('Denuncias pendientes')).toBe('3');
+    expect(tileValue('Fundadores')).toBe('1 / 50');
+    expect(screen.getByText('Alertas administrativas')).toBeTruthy();
+    const verifications = screen.getByRole('link', { name: /1 profesional pendiente de verificar/ });
+    expect(verifications.getAttribute('href')).toBe('/admin/verificaciones');
+    expect(verifications.textContent).toContain('REVISAR');
+    expect(screen.getByRole('link', { name: /3 denuncias pendientes/ }).getAttribute('href')).toBe('/admin/denuncias');
+    expect(screen.queryByText(/por permisos/)).toBeNull();
+  });
+
+  test('without waiting work there is no alerts heading', async () => {
+    await signInAdmin();
+    await reports(['reviewed']);
+    renderInRouter(() => <AdminHomeScreen />, { path: '/admin' });
+    await screen.findByText('Métricas');
+    expect(tileValue('Fundadores')).toBe('0 / 50');
+    expect(screen.queryByText('Alertas administrativas')).toBeNull();
+    expect(screen.queryByRole('link', { name: /REVISAR/ })).toBeNull();
+  });
+
+  test('refused counts show a dash and one line each, named by their table', async () => {
+    setSupabaseClientForTests(t.client());
+    renderInRouter(() => <AdminHomeScreen />, { path: '/admin' });
+    const heading = await screen.findByText('Algunas métricas no se han podido cargar por permisos:');
+    expect(tileValue('Clientes')).toBe('—');
+    expect(tileValue('Profesionales')).toBe('—');
+    expect(tileValue('Fundadores')).toBe('—');
+    const lines = within(heading.parentElement!).getAllByRole('listitem');
+    expect(lines.map((line) => line.querySelector('strong')?.textContent).filter((name) => name === 'profiles')).toHaveLength(2);
+    expect(screen.queryByText('Alertas administrativas')).toBeNull();
+  });
+
+  test('the reports badge counts among the newest 200 only, the tile over them all', async () => {
+    await signInAdmin();
+    // 250 reports, newest first: 5 pending among the newest 200, 10 more among the older 50.
+    const statuses = Array.from({ length: 250 }, (_, n) => (n < 200 ? (n % 40 === 0 ? 'pending' : 'reviewed') : n % 5 === 0 ? 'pending' : 'dismissed'));
+    await reports(statuses);
+    renderInRouter(() => <AdminHomeScreen />, { path: '/admin' });
+    await screen.findByText('Métricas');
+    expect(tileValue('Denuncias pendientes')).toBe('15');
+    await waitFor(() => expect(screen.getByTestId('reports-badge').textContent).toBe('5'));
+  });
+
+  test('the tool cards link to their screens, promotions by a full page load', async () => {
+    await signInAdmin();
+    renderInRouter(() => <AdminHomeScreen />, { path: '/admin' });
+    await screen.findByText('Métricas');
+    const href = (name: string) => screen.getByRole('link', { name }).getAttribute('href');
+    expect(href('VER SOLICITUDES')).toBe('/admin/verificaciones');
+    expect(href('VER SECTORES')).toBe('/admin/sectores');
+    expect(href('VER DENUNCIAS')).toBe('/admin/denuncias');
+    expect(href('GESTIONAR PROMOCIONES')).toBe('/admin/promotions');
+    expect(screen.queryByTestId('reports-badge')).toBeNull();
+    expect(screen.getByRole('button', { name: /Cerrar sesión/ })).toBeTruthy();
+  });
+});
+
+describe('the activity', () => {
+  test('a failed read shows dashes and its message, and the next minute brings figures back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const admin = t.client(await t.tokenFor(await createUser('admin')));
+    await sql(`update public.profiles set last_seen_at = now() - interval '1 minute'`);
+    setSupabaseClientForTests(t.client());
+    const { unmount } = renderInRouter(() => <ActivityPanel />);
+
+    const failure = await screen.findByText('No se han podido leer los datos de actividad:');
+    expect(failure.nextElementSibling?.querySelector('strong')?.textContent).toBe('profiles');
+    expect(tileValue('Activos 15 min')).toBe('—');
+    expect(tileValue('Activos hoy')).toBe('—');
+    expect(tileValue('Online ahora')).toBe('0');
+
+    setSupabaseClientForTests(admin);
+    await act(async () => {
+      vi.advanceTimersByTime(ACTIVITY_REFRESH_MS);
+    });
+    await waitFor(() => expect(tileValue('Activos 15 min')).toBe('1'));
+    expect(screen.queryByText('No se han podido leer los datos de actividad:')).toBeNull();
+
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
