@@ -74,7 +74,7 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = withRouteHeads<Ro
   { path: '/eliminar-cuenta', guard: null },
 
   // Administration (children of the "/admin" layout)
-  { path: '/admin/', layout: '/admin', guard: role('admin') },
+  { path: '/admin/', layout: '/admin', guard: role('admin'), screen: lazyScreen(() => import('../admin/admin-home'), 'AdminHomeScreen') },
   { path: '/admin/verificaciones', layout: '/admin', guard: role('admin') },
   { path: '/admin/verificaciones-pendientes', layout: '/admin', guard: role('admin') },
   { path: '/admin/denuncias', layout: '/admin', guard: role('admin') },
