@@ -1,0 +1,468 @@
+// The professional's verification views: the request screen, the section of the own profile, the
+// home's banner and one-time prompt, and the own "verified" badge. Every read failure counts as
+// "not verified", so a professional is never stopped by an error here.
+import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { Link, useNavigate } from '@tanstack/react-router';
+import { BadgeCheckIcon, ClockIcon, FileTextIcon, ShieldAlertIcon, ShieldIcon, XIcon } from 'lucide-react';
+import { useAuth } from '../auth/auth';
+import {
+  AppPage,
+  BackHeader,
+  CARD_CLASS,
+  classNames,
+  ModalDialog,
+  ModalDialogContent,
+  ModalDialogDescription,
+  ModalDialogTitle,
+  SectionTitle,
+  StatusPill,
+  type StatusTone,
+} from '../ui/tavelio-ui';
+import {
+  fetchOwnVerificationProfile,
+  formatVerificationDate,
+  formatVerificationDocumentKind,
+  isVerificationPromptDismissed,
+  isVerifiedProfessional,
+  rememberVerificationPromptDismissed,
+  submitVerificationRequest,
+  useOwnVerificationState,
+  validateVerificationDocument,
+  VERIFICATION_DOCUMENT_MIME_TYPES,
+  type OwnVerificationProfile,
+  type ProfessionalVerificationRequest,
+  type VerificationPromptState,
+} from './professional-verification';
+
+export const VERIFICATION_PATH = '/profesional/verificacion';
+const PROFILE_PATH = '/profesional/perfil';
+
+const FIELD_CLASS =
+  'w-full rounded-xl border border-border bg-card px-3.5 py-3 text-sm outline-none transition focus:border-primary focus:ring-2 focus:ring-primary/20';
+const LABEL_CLASS = 'mb-1.5 block text-[0.7rem] font-extrabold tracking-wider text-muted-foreground';
+const OUTLINE_BUTTON_CLASS =
+  'inline-flex w-full items-center justify-center gap-2 rounded-xl border border-border bg-card px-4 py-3 text-sm font-extrabold transition hover:bg-muted';
+const PRIMARY_BUTTON_CLASS =
+  'inline-flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 text-sm font-extrabold text-white transition hover:opacity-90 disabled:opacity-60';
+const NOTES_CLASS = 'rounded-xl bg-muted p-3 text-sm';
+
+/** The own profile, read once when the view is shown; undefined while it runs, null on failure. */
+function useOwnVerificationProfileOnce(): OwnVerificationProfile | null | undefined {
+  const [profile, setProfile] = useState<OwnVerificationProfile | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    fetchOwnVerificationProfile().then(
+      (value) => live && setProfile(value),
+      () => live && setProfile(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return profile;
+}
+
+function requestResult(status: string): { pill: string; tone: StatusTone; line: string } {
+  if (status === 'verified') return { pill: 'APROBADA', tone: 'green', line: 'Aprobada' };
+  if (status === 'rejected') return { pill: 'NO APROBADA', tone: 'gray', line: 'No aprobada' };
+  return { pill: 'PENDIENTE', tone: 'gray', line: 'Pendiente' };
+}
+
+function Placeholder({ className }: { className?: string }) {
+  return <div data-testid="verification-loading" className={classNames('animate-pulse rounded-2xl bg-muted', className)} />;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Request screen
+
+function StateCard({ icon, title, body }: { icon: ReactNode; title: string; body: string }) {
+  const navigate = useNavigate();
+  return (
+    <section className={classNames(CARD_CLASS, 'flex flex-col items-center gap-3 text-center')}>
+      <span className="flex size-12 items-center justify-center rounded-full bg-primary/10 text-primary" aria-hidden="true">
+        {icon}
+      </span>
+      <h2 className="text-lg font-extrabold">{title}</h2>
+      <p className="text-sm text-muted-foreground">{body}</p>
+      <button type="button" className={OUTLINE_BUTTON_CLASS} onClick={() => void navigate({ to: PROFILE_PATH as never })}>
+        VOLVER A MI PERFIL
+      </button>
+    </section>
+  );
+}
+
+function LatestRequestCard({ request }: { request: ProfessionalVerificationRequest }) {
+  const result = requestResult(request.status);
+  return (
+    <>
+      <SectionTitle>Última solicitud</SectionTitle>
+      <section className={classNames(CARD_CLASS, 'flex flex-col gap-3')}>
+        <div className="flex items-center justify-between gap-3">
+          <p className="text-sm font-semibold">{formatVerificationDate(request.created_at)}</p>
+          <StatusPill tone={result.tone}>{result.pill}</StatusPill>
+        </div>
+        {request.status === 'rejected' && request.reviewer_notes ? (
+          <p className={NOTES_CLASS}>{request.reviewer_notes}</p>
+        ) : null}
+      </section>
+    </>
+  );
+}
+
+function VerificationForm({ onSent }: { onSent: () => void }) {
+  const [legalName, setLegalName] = useState('');
+  const [taxId, setTaxId] = useState('');
+  const [file, setFile] = useState<File | null>(null);
+  const [error, setError] = useState('');
+  const [sending, setSending] = useState(false);
+  const busy = useRef(false);
+
+  function chooseFile(event: ChangeEvent<HTMLInputElement>) {
+    setError('');
+    const picked = event.target.files?.[0] ?? null;
+    event.target.value = '';
+    if (!picked) {
+      setFile(null);
+      return;
+    }
+    const invalid = validateVerificationDocument(picked);
+    if (invalid) {
+      setError(invalid);
+      setFile(null);
+      return;
+    }
+    setFile(picked);
+  }
+
+  async function send() {
+    if (busy.current) return;
+    setError('');
+    if (!file) {
+      setError('Adjunta un documento acreditativo.');
+      return;
+    }
+    busy.current = true;
+    setSending(true);
+    try {
+      await submitVerificationRequest(legalName, taxId, file);
+      setFile(null);
+      onSent();
+    } catch (thrown) {
+      setError(thrown instanceof Error ? thrown.message : String(thrown));
+    } finally {
+      busy.current = false;
+      setSending(false);
+    }
+  }
+
+  return (
+    <section className={classNames(CARD_CLASS, 'flex flex-col gap-5')}>
+      <div>
+        <label htmlFor="verification-legal-name" className={LABEL_CLASS}>
+          RAZÓN SOCIAL / NOMBRE LEGAL
+        </label>
+        <input
+          id="verification-legal-name"
+          type="text"
+          className={FIELD_CLASS}
+          placeholder="Nombre o razón social"
+          value={legalName}
+          onChange={(event) => setLegalName(event.target.value)}
+        />
+      </div>
+      <div>
+        <label htmlFor="verification-tax-id" className={LABEL_CLASS}>
+          NIF / CIF
+        </label>
+        <input
+          id="verification-tax-id"
+          type="text"
+          className={FIELD_CLASS}
+          placeholder="B12345678"
+          value={taxId}
+          onChange={(event) => setTaxId(event.target.value)}
+        />
+      </div>
+      <div>
+        <label htmlFor="verification-document" className={LABEL_CLASS}>
+          DOCUMENTO ACREDITATIVO
+        </label>
+        <p className="mb-2 text-sm text-muted-foreground">
+          Puedes adjuntar documentación que permita verificar la identidad del profesional o negocio.
+        </p>
+        {file ? (
+          <div className="flex items-center gap-3 rounded-xl border border-border p-3">
+            <FileTextIcon className="size-5 shrink-0 text-primary" aria-hidden="true" />
+            <span className="flex min-w-0 flex-1 flex-col">
+              <span className="truncate text-sm font-semibold">{file.name}</span>
+              <span className="text-xs text-muted-foreground">{formatVerificationDocumentKind(file.type)}</span>
+            </span>
+            <button
+              type="button"
+              aria-label="Quitar documento"
+              onClick={() => setFile(null)}
+              className="inline-flex size-9 shrink-0 items-center justify-center rounded-full border border-border transition hover:bg-muted"
+            >
+              <XIcon className="size-4" aria-hidden="true" />
+            </button>
+          </div>
+        ) : (
+          <input
+            id="verification-document"
+            type="file"
+            accept={VERIFICATION_DOCUMENT_MIME_TYPES.join(',')}
+            onChange={chooseFile}
+            className="block w-full text-sm"
+          />
+        )}
+        <p className="mt-2 text-xs text-muted-foreground">JPG, PNG, WebP o PDF · máximo 10 MB.</p>
+      </div>
+      {error ? (
+        <p role="alert" className="text-sm font-bold text-red-600">
+          {error}
+        </p>
+      ) : null}
+      <button type="button" className={PRIMARY_BUTTON_CLASS} disabled={sending} onClick={() => void send()}>
+        {sending ? 'ENVIANDO…' : 'ENVIAR SOLICITUD'}
+      </button>
+    </section>
+  );
+}
+
+export function VerificationRequestScreen() {
+  const { profile, request, reload } = useOwnVerificationState();
+  const [sentNow, setSentNow] = useState(false);
+  const loading = profile === undefined || request === undefined;
+
+  let body: ReactNode;
+  if (loading) {
+    body = <Placeholder className="h-64" />;
+  } else if (sentNow || profile?.verification_status === 'pending') {
+    body = (
+      <StateCard
+        icon={<ClockIcon className="size-6" />}
+        title={sentNow ? 'Solicitud enviada' : 'Verificación pendiente'}
+        body="Revisaremos la documentación y actualizaremos el estado de tu perfil."
+      />
+    );
+  } else if (isVerifiedProfessional(profile)) {
+    body = (
+      <StateCard icon={<BadgeCheckIcon className="size-6" />} title="Profesional verificado" body="Tu perfil ya está verificado." />
+    );
+  } else {
+    body = (
+      <VerificationForm
+        onSent={() => {
+          setSentNow(true);
+          reload();
+        }}
+      />
+    );
+  }
+
+  return (
+    <AppPage className="max-w-lg">
+      <BackHeader title="Verificación" to={PROFILE_PATH} />
+      <h1 className="mt-2 text-2xl font-extrabold">Verifica tu perfil</h1>
+      <p className="mb-6 mt-2 text-sm text-muted-foreground">
+        La verificación nos ayuda a confirmar que detrás del perfil existe un profesional o negocio real.
+      </p>
+      {body}
+      {!loading && request ? <LatestRequestCard request={request} /> : null}
+    </AppPage>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Section of the own profile
+
+function SectionState({
+  profile,
+  request,
+}: {
+  profile: OwnVerificationProfile | null;
+  request: ProfessionalVerificationRequest | null;
+}) {
+  if (isVerifiedProfessional(profile)) {
+    return (
+      <>
+        <p className="flex items-center gap-2 font-extrabold text-primary">
+          <BadgeCheckIcon className="size-5" aria-hidden="true" />
+          Profesional verificado
+        </p>
+        <p className="text-sm text-muted-foreground">Tu identidad ha sido confirmada por el equipo de Tavelio.</p>
+      </>
+    );
+  }
+  if (profile?.verification_status === 'pending') {
+    return (
+      <>
+        <p className="flex items-center gap-2 font-extrabold">
+          <ClockIcon className="size-5" aria-hidden="true" />
+          Verificación pendiente
+        </p>
+        <p className="text-sm text-muted-foreground">Estamos revisando la documentación que has enviado.</p>
+      </>
+    );
+  }
+  if (profile?.verification_status === 'rejected') {
+    return (
+      <>
+        <p className="flex items-center gap-2 font-extrabold">
+          <ShieldAlertIcon className="size-5 text-red-600" aria-hidden="true" />
+          Verificación no aprobada
+        </p>
+        {request?.reviewer_notes ? <p className={NOTES_CLASS}>{request.reviewer_notes}</p> : null}
+        <Link to={VERIFICATION_PATH as never} className={PRIMARY_BUTTON_CLASS}>
+          VOLVER A SOLICITAR VERIFICACIÓN
+        </Link>
+      </>
+    );
+  }
+  return (
+    <>
+      <p className="flex items-center gap-2 font-extrabold">
+        <ShieldIcon className="size-5" aria-hidden="true" />
+        Perfil sin verificar
+      </p>
+      <p className="text-sm text-muted-foreground">La verificación aporta confianza a los clientes que reciben tus propuestas.</p>
+      <Link to={VERIFICATION_PATH as never} className={PRIMARY_BUTTON_CLASS}>
+        VERIFICAR MI PERFIL
+      </Link>
+    </>
+  );
+}
+
+export function VerificationStatusSection() {
+  const { profile, request } = useOwnVerificationState();
+  const loading = profile === undefined || request === undefined;
+  return (
+    <>
+      <SectionTitle>Verificación</SectionTitle>
+      <section className={classNames(CARD_CLASS, 'flex flex-col gap-3')}>
+        {loading ? (
+          <Placeholder className="h-20" />
+        ) : (
+          <>
+            <SectionState profile={profile} request={request} />
+            {request ? (
+              <p className="text-xs text-muted-foreground">
+                Última solicitud: {formatVerificationDate(request.created_at)} · {requestResult(request.status).line}
+              </p>
+            ) : null}
+          </>
+        )}
+      </section>
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Professional home: banner and one-time prompt
+
+export function VerificationBanner({ className }: { className?: string }) {
+  const profile = useOwnVerificationProfileOnce();
+  if (profile === undefined || isVerifiedProfessional(profile)) return null;
+  const pending = profile?.verification_status === 'pending';
+  return (
+    <div className={classNames('flex gap-3 rounded-2xl border border-primary/20 bg-primary/5 p-4', className)}>
+      <ShieldAlertIcon className="mt-0.5 size-5 shrink-0 text-primary" aria-hidden="true" />
+      <div className="flex min-w-0 flex-col gap-2">
+        {pending ? (
+          <>
+            <p className="font-bold">Estamos revisando tu verificación profesional</p>
+            <p className="text-sm text-muted-foreground">
+              Has enviado tu documentación. Te avisaremos en cuanto tu perfil quede verificado.
+            </p>
+          </>
+        ) : (
+          <>
+            <p className="font-bold">Tu perfil profesional todavía no está verificado</p>
+            <p className="text-sm text-muted-foreground">
+              Has confirmado tu correo electrónico, pero todavía necesitas verificar tu identidad para completar tu perfil
+              profesional y empezar a utilizar todas las funciones de Tavelio.
+            </p>
+            <Link
+              to={VERIFICATION_PATH as never}
+              className="inline-flex w-fit items-center justify-center rounded-xl bg-primary px-4 py-2.5 text-sm font-extrabold text-white transition hover:opacity-90"
+            >
+              VERIFICAR MI PERFIL
+            </Link>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function VerificationPromptDialog() {
+  const profile = useOwnVerificationProfileOnce();
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+  const [closed, setClosed] = useState(false);
+
+  if (profile === undefined || isVerifiedProfessional(profile) || !userId) return null;
+  const state: VerificationPromptState = profile?.verification_status === 'pending' ? 'pending' : 'unverified';
+  if (closed || isVerificationPromptDismissed(userId, state)) return null;
+
+  const close = () => {
+    setClosed(true);
+    rememberVerificationPromptDismissed(userId, state);
+  };
+
+  return (
+    <ModalDialog open onOpenChange={(open) => (open ? undefined : close())}>
+      <ModalDialogContent className="max-w-sm text-center">
+        <div className="flex flex-col items-center gap-3">
+          <span className="flex size-14 items-center justify-center rounded-full bg-primary/10 text-primary" aria-hidden="true">
+            {state === 'pending' ? <ClockIcon className="size-6" /> : <ShieldIcon className="size-6" />}
+          </span>
+          {state === 'pending' ? (
+            <>
+              <ModalDialogTitle>Estamos verificando tu perfil</ModalDialogTitle>
+              <ModalDialogDescription>
+                Hemos recibido tu documentación. Estamos revisándola y te avisaremos cuando tu perfil profesional esté
+                verificado.
+              </ModalDialogDescription>
+              <button type="button" className={PRIMARY_BUTTON_CLASS} onClick={close}>
+                Entendido
+              </button>
+            </>
+          ) : (
+            <>
+              <ModalDialogTitle>Verifica tu cuenta para empezar a recibir trabajos</ModalDialogTitle>
+              <ModalDialogDescription>
+                Para proteger a los clientes y mantener profesionales de confianza en Tavelio, necesitamos verificar tu perfil
+                profesional.
+              </ModalDialogDescription>
+              <p className="text-sm text-muted-foreground">
+                Completa la verificación y, una vez aprobada, empezarás a recibir oportunidades de clientes de tu zona.
+              </p>
+              <Link to={VERIFICATION_PATH as never} className={PRIMARY_BUTTON_CLASS} onClick={close}>
+                Verificar mi cuenta
+              </Link>
+              <button type="button" className="text-sm font-bold text-muted-foreground hover:text-foreground" onClick={close}>
+                Ahora no
+              </button>
+              <p className="text-xs text-muted-foreground">La verificación es rápida y solo tendrás que hacerla una vez.</p>
+            </>
+          )}
+        </div>
+      </ModalDialogContent>
+    </ModalDialog>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Own badge, beside the title of the own profile
+
+export function OwnVerifiedBadge() {
+  const profile = useOwnVerificationProfileOnce();
+  if (!isVerifiedProfessional(profile)) return null;
+  return (
+    <span className="inline-flex items-center gap-1 text-xs font-semibold text-primary">
+      <BadgeCheckIcon className="size-3.5" aria-hidden="true" />
+      Profesional verificado
+    </span>
+  );
+}
