@@ -111,7 +111,7 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = withRouteHeads<Ro
   { path: '/profesional/suscripcion', guard: 'professional-gate', search: CHECKOUT_SEARCH },
   { path: '/profesional/perfil/', layout: '/profesional/perfil', guard: 'professional-gate' },
   { path: '/profesional/perfil/editar', layout: '/profesional/perfil', guard: 'professional-gate' },
-  { path: '/profesional/verificacion', guard: 'professional-gate' },
+  { path: '/profesional/verificacion', guard: 'professional-gate', screen: lazyScreen(() => import('../professional/verification-screens'), 'VerificationRequestScreen') },
   { path: '/profesional/trabajos/', guard: 'professional-gate' },
   { path: '/profesional/trabajos/$id', guard: 'professional-gate' },
   { path: '/profesional/chats/', guard: 'professional-gate', screen: lazyScreen(() => import('../jobs/conversation-list'), 'ProfessionalConversationsScreen') },
