@@ -8,9 +8,10 @@ import { OpenChatButton } from '../jobs/open-chat-button';
 import { signedAvatarUrl } from '../jobs/avatars';
 import { LogoAvatar } from '../professional/professional-gallery';
 import { ProfileFounderBadge } from '../professional/founder-badge';
+import { isVerifiedProfessional } from '../professional/professional-verification';
 import { formatProposalPrice } from '../professional/proposals';
 import { CategoryIcon } from '../ui/category-icon';
-import { CARD_CLASS, classNames, EmptyState, RatingSummary, StatusPill } from '../ui/tavelio-ui';
+import { CARD_CLASS, classNames, EmptyState, RatingSummary, StatusPill, VerifiedBadge } from '../ui/tavelio-ui';
 import { PlusIcon } from './location-select';
 import {
   fetchMyServiceRequests,
@@ -368,8 +369,8 @@ export function ProposalCard({
           <span role="heading" aria-level={3} className="truncate text-base font-extrabold">
             {name}
           </span>
-          {/* The verified mark waits for the one verification rule; founders and ratings show. */}
           <span className="flex flex-wrap items-center gap-2">
+            {isVerifiedProfessional(profile) ? <VerifiedBadge /> : null}
             <ProfileFounderBadge profile={profile} />
             {typeof profile?.average_rating === 'number' ? (
               <RatingSummary value={formatRatingText(profile.average_rating)} compact />

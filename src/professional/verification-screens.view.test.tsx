@@ -10,6 +10,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { setSupabaseClientForTests } from '../app/supabase';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { renderInRouter } from '../ui/test-router';
+import { ProposalCard } from '../client/client-request-views';
+import type { ReceivedProposal } from '../client/client-request-data';
 import { buildVerificationPromptKey } from './professional-verification';
 import {
   OwnVerifiedBadge,
@@ -195,5 +197,29 @@ describe('the one-time prompt', () => {
     renderInRouter(<VerificationBanner />);
     expect(await screen.findByText(text)).toBeTruthy();
     expect(Boolean(screen.queryByRole('link', { name: 'VERIFICAR MI PERFIL' }))).toBe(button);
+  });
+});
+
+describe("the client's proposal card", () => {
+  test.each<[boolean, string | null, boolean]>([
+    [true, 'verified', true],
+    [true, 'pending', false],
+    [false, 'verified', false],
+  ])('flag %s with status %s shows the verified mark: %s', async (flag, status, shown) => {
+    const proposal = {
+      id: 1,
+      request_id: 1,
+      professional_id: randomUUID(),
+      proposal_type: 'visit',
+      message: null,
+      price_from: null,
+      price_to: null,
+      status: 'pending',
+      created_at: '2026-03-05T12:00:00Z',
+      profile: { business_name: 'Reformas Marta', logo_url: null, is_verified: flag, verification_status: status },
+    } as unknown as ReceivedProposal;
+    renderInRouter(<ProposalCard proposal={proposal} requestId="1" />);
+    await screen.findByText('Reformas Marta');
+    expect(Boolean(screen.queryByText('Profesional verificado'))).toBe(shown);
   });
 });
