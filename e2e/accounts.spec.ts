@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { startTestPlatform, type TestPlatform } from '../server/testing';
-import { anonClient, BASE_URL, createAccount, INTENT_STORAGE_KEY, useStoredSession } from './support/platform';
+import { anonClient, BASE_URL, createAccount, INTENT_STORAGE_KEY, useStoredCookieChoice, useStoredSession } from './support/platform';
 
 const newEmail = (label: string) => `${label}-${randomUUID()}@example.test`;
 const PASSWORD = 'Clave-segura-1';
@@ -29,6 +29,8 @@ async function signInOnPage(page: Page, email: string, password: string) {
 
 const storedIntent = (page: Page) =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), INTENT_STORAGE_KEY);
+
+test.beforeEach(({ context }) => useStoredCookieChoice(context));
 
 async function profileRole(userEmail: string, password: string): Promise<string | null> {
   const client = await anonClient();
@@ -58,7 +60,8 @@ test.describe('registration', () => {
     await page.goto('/registro?next=%2Fcliente%2Fpublicar&categoria=pintores');
     await register(page, { email: newEmail('intent') });
     await expect(page).toHaveURL(/\/cliente\/publicar$/);
-    expect(await storedIntent(page)).toMatchObject({ next: null, categoria: 'pintores' });
+    // The wizard took the category the registration left it.
+    await expect.poll(() => storedIntent(page)).toBeNull();
   });
 
   test('a professional with a stored intent lands on its home and the intent is gone', async ({ page }) => {
@@ -212,7 +215,11 @@ test.describe('sign-in', () => {
     await page.goto('/login?next=%2Fcliente%2Fpublicar&categoria=electricidad');
     await signInOnPage(page, account.email, account.password);
     await expect(page).toHaveURL(/\/cliente\/publicar$/);
-    expect(await storedIntent(page)).toMatchObject({ next: null, categoria: 'electricidad' });
+    // The sign-in kept the intent's category for the wizard, which took it: it is already chosen.
+    await expect.poll(() => storedIntent(page)).toBeNull();
+    await page.getByPlaceholder('Necesito pintar salón y pasillo').fill('Cambiar tres enchufes');
+    await page.getByRole('button', { name: 'CONTINUAR', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Electricidad' })).toHaveAttribute('aria-pressed', 'true');
     // The intent's `next` is used up: the next way in is the client home.
     await page.goto('/');
     await expect(page).toHaveURL(/\/cliente\/inicio$/);
@@ -413,6 +420,7 @@ test.describe('password recovery', () => {
 
     // The link was good once: followed again, in a fresh browser, it shows the expired view.
     const fresh = await browser.newContext({ baseURL: BASE_URL });
+    await useStoredCookieChoice(fresh);
     const later = await fresh.newPage();
     await later.goto(link);
     await expect(later.getByRole('heading', { name: 'Enlace no válido o caducado' })).toBeVisible();

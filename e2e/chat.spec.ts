@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { anonClient, createAccount, serviceClient, useStoredSession, type Account } from './support/platform';
+import { anonClient, createAccount, serviceClient, useStoredCookieChoice, useStoredSession, type Account } from './support/platform';
 
 // A 1×1 PNG, as a phone's camera would hand over a photo.
 const PHOTO = Buffer.from(
@@ -56,15 +56,13 @@ async function dealWithConversation() {
   return { client, professional, conversationId };
 }
 
+/** A browser of the account's own, its cookie choice made: the banner would cover the composer. */
 async function pageFor(browser: Browser, account: Account): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+  const context = await browser.newContext();
+  await useStoredCookieChoice(context);
+  const page = await context.newPage();
   await useStoredSession(page, account);
   return page;
-}
-
-/** Answers the cookie banner, which would otherwise cover the composer. */
-async function answerCookieBanner(page: Page) {
-  await page.getByRole('dialog', { name: 'Consentimiento de cookies' }).getByRole('button', { name: 'Rechazar no esenciales' }).click();
 }
 
 const bubbleText = (page: Page, text: string) => page.getByTestId('chat-messages').getByText(text, { exact: true });
@@ -76,7 +74,6 @@ test('a client and a professional chat: a text and a photo, seen by the other si
   // The client writes first.
   const clientPage = await pageFor(browser, client);
   await clientPage.goto(`/cliente/chat/${conversationId}`);
-  await answerCookieBanner(clientPage);
   await expect(clientPage.getByText('Fontanería Río')).toBeVisible();
   await expect(clientPage.getByText('Fuga bajo el fregadero')).toBeVisible();
   await expect(clientPage.getByText('Empieza la conversación')).toBeVisible();
@@ -94,7 +91,6 @@ test('a client and a professional chat: a text and a photo, seen by the other si
   const proPage = await pageFor(browser, professional);
   // The form that the navigation and the chat's back link use.
   await proPage.goto('/profesional/chats');
-  await answerCookieBanner(proPage);
   const nav = proPage.getByRole('navigation', { name: 'Navegación principal' });
   await expect(nav.getByRole('link', { name: 'Chats' })).toHaveAttribute('aria-current', 'page');
   const row = proPage.getByRole('link', { name: /Prueba/ });

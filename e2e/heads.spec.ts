@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { BASE_URL } from './support/platform';
+import { BASE_URL, useStoredCookieChoice } from './support/platform';
+
+test.beforeEach(({ context }) => useStoredCookieChoice(context));
 
 const HOME_TITLE = 'Tavelio – Profesionales cerca de ti | Encuentra el que necesitas';
 
@@ -87,7 +89,6 @@ test('a private page loaded directly keeps none of the served home entries', asy
 
 test('links inside the application change the head too', async ({ page }) => {
   await page.goto('/login');
-  await page.getByRole('button', { name: 'Rechazar no esenciales' }).first().click();
   await page.getByRole('link', { name: 'Crear cuenta' }).click();
   await expect(page).toHaveURL(/\/registro$/);
   await expect.poll(() => readHead(page)).toMatchObject({ title: 'Crear cuenta en Tavelio', robots: ['noindex, nofollow'], canonical: [] });

@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAccount, serviceClient, useStoredSession, type Account } from './support/platform';
+import { createAccount, serviceClient, useStoredCookieChoice, useStoredSession, type Account } from './support/platform';
+
+// The cookie choice is made: the banner would cover the wizard's buttons.
+test.beforeEach(({ context }) => useStoredCookieChoice(context));
 
 // The gated routes hold real screens or, while those are still to be built, probes (e2e/app).
 const wizardCaption = (page: Page) => page.getByText(/^Paso \d de 4 · /);
@@ -15,11 +18,6 @@ async function expectLetThrough(page: Page, path: string) {
 const ANCHOR = '/aviso-legal';
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const alert = (page: Page) => page.getByRole('alert');
-
-/** Answers the cookie banner, which would otherwise cover the wizard's buttons. */
-async function declineCookies(page: Page) {
-  await page.getByRole('dialog', { name: 'Consentimiento de cookies' }).getByRole('button', { name: 'Rechazar no esenciales' }).click();
-}
 
 async function storedRows(account: Account) {
   const service = await serviceClient();
@@ -61,7 +59,6 @@ test('a new professional is sent to the wizard, completes it and is let through 
   await page.goto('/profesional/trabajos/');
   await expect(page).toHaveURL(/\/professional\/onboarding$/);
   await expect(page.getByText('Paso 1 de 4 · Tu negocio')).toBeVisible();
-  await declineCookies(page);
 
   // Step 1: the name is required and the years must be 0 or more.
   await button(page, 'CONTINUAR').click();
@@ -156,7 +153,6 @@ test('a save that failed at the services shows why; pressing again completes wha
       : route.continue(),
   );
   await page.goto('/professional/onboarding');
-  await declineCookies(page);
   await fillWizard(page);
   await button(page, 'COMPLETAR PERFIL').click();
   await expect(alert(page)).toHaveText('No hemos podido guardar tus servicios. Inténtalo de nuevo.');
@@ -179,7 +175,6 @@ test('categories that cannot be loaded leave the services step closed', async ({
     route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"fallo"}' }),
   );
   await page.goto('/professional/onboarding');
-  await declineCookies(page);
   await page.getByLabel('Nombre comercial *').fill('Fontanería Luis');
   await button(page, 'CONTINUAR').click();
   await expect(page.getByText('No hemos podido cargar los servicios. Inténtalo de nuevo.')).toBeVisible();

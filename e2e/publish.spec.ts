@@ -3,16 +3,19 @@
 // chosen; the steps hold back until they are valid.
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { anonClient, createAccount, INTENT_STORAGE_KEY, serviceClient, useStoredIntent, useStoredSession } from './support/platform';
+import {
+  anonClient,
+  createAccount,
+  INTENT_STORAGE_KEY,
+  serviceClient,
+  useStoredCookieChoice,
+  useStoredIntent,
+  useStoredSession,
+} from './support/platform';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]);
 
 const main = (page: Page) => page.getByRole('button', { name: /^(CONTINUAR|PUBLICAR NECESIDAD)$/ });
-
-/** Answers the cookie banner as a visitor would. */
-async function answerCookies(page: Page, choice: 'Aceptar todas' | 'Rechazar no esenciales') {
-  await page.getByRole('dialog', { name: 'Consentimiento de cookies' }).getByRole('button', { name: choice }).click();
-}
 
 /** What the browser tests' pixel stand-in received. */
 const pixelCalls = (page: Page) =>
@@ -41,11 +44,12 @@ async function professionalIn(trade: string, municipality: string, province: str
 }
 
 test('a client publishes a need with a photo; the matching professional is told and the client lands on its requests', async ({ page }) => {
+  // The "Lead" event reaches the pixel only with marketing consent.
+  await useStoredCookieChoice(page, { marketing: true });
   const client = await signedInClient(page);
   const pro = await professionalIn('electricidad', 'Getafe', 'Madrid');
 
   await page.goto('/cliente/publicar');
-  await answerCookies(page, 'Aceptar todas');
   await expect(page.getByText('PASO 1 DE 7')).toBeVisible();
   await expect(page.getByText('14%')).toBeVisible();
   const need = page.getByPlaceholder('Necesito pintar salón y pasillo');
@@ -109,10 +113,10 @@ test('a client publishes a need with a photo; the matching professional is told 
 });
 
 test('the category of a stored intent is already chosen, and the intent is gone', async ({ page }) => {
+  await useStoredCookieChoice(page);
   await signedInClient(page);
   await useStoredIntent(page, '/cliente/publicar', 'pintores');
   await page.goto('/cliente/publicar');
-  await answerCookies(page, 'Rechazar no esenciales');
   await page.getByPlaceholder('Necesito pintar salón y pasillo').fill('Pintar salón y pasillo');
   await main(page).click();
   await expect(page.getByRole('button', { name: 'Pintores' })).toHaveAttribute('aria-pressed', 'true');
@@ -127,12 +131,12 @@ test('the category of a stored intent is already chosen, and the intent is gone'
 });
 
 test('a visitor is sent to sign in, and the back link leads to the client home', async ({ page }) => {
+  await useStoredCookieChoice(page);
   await page.goto('/cliente/publicar');
   await expect(page).toHaveURL(/\/login$/);
 
   await signedInClient(page);
   await page.goto('/cliente/publicar');
-  await answerCookies(page, 'Rechazar no esenciales');
   await page.getByRole('link', { name: 'Volver' }).click();
   await expect(page).toHaveURL(/\/cliente\/inicio$/);
 });

@@ -1,12 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { createAccount, INTENT_STORAGE_KEY, type AccountKind } from './support/platform';
+import { createAccount, INTENT_STORAGE_KEY, useStoredCookieChoice, type AccountKind } from './support/platform';
+
+test.beforeEach(({ context }) => useStoredCookieChoice(context));
 
 const readIntent = (page: import('@playwright/test').Page) =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), INTENT_STORAGE_KEY);
 
 test.describe('signing in on "/login" with an intent in the address resolves the destination once', () => {
   const cases: [AccountKind, RegExp, Record<string, unknown> | null][] = [
-    ['client', /\/cliente\/publicar$/, { next: null, categoria: 'pintores' }],
+    // The sign-in consumes the intent's next; the publish wizard then takes its category.
+    ['client', /\/cliente\/publicar$/, null],
     // The professional gate then sends an account without a business profile on to the wizard.
     ['professional', /\/professional\/onboarding$/, null],
     ['pending', /\/elegir-tipo-cuenta$/, { next: '/cliente/publicar', categoria: 'pintores' }],
@@ -22,7 +25,7 @@ test.describe('signing in on "/login" with an intent in the address resolves the
       // Nothing moves the user on a second time.
       await page.waitForTimeout(800);
       await expect(page).toHaveURL(destination);
-      expect(await readIntent(page)).toEqual(intentAfter && expect.objectContaining(intentAfter));
+      await expect.poll(() => readIntent(page)).toEqual(intentAfter && expect.objectContaining(intentAfter));
     });
   }
 });

@@ -2,23 +2,12 @@
 // its category remembered, the download page on each kind of device, and the legal pages.
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { INTENT_STORAGE_KEY } from './support/platform';
+import { INTENT_STORAGE_KEY, useStoredCookieChoice } from './support/platform';
 
-const CONSENT_KEY = 'tavelio.cookie-consent';
 const USER_AGENTS = {
   iPhone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
   android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36',
 };
-
-/** A cookie choice stored before the first page loads, so that the banner stays away. */
-async function chooseCookies(page: Page, marketing: boolean) {
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-    },
-    [CONSENT_KEY, JSON.stringify({ necessary: true, analytics: false, marketing, version: 1, updatedAt: new Date().toISOString() })] as const,
-  );
-}
 
 /** The custom events that reached the local pixel stand-in. */
 const customEvents = (page: Page) =>
@@ -31,7 +20,7 @@ const customEvents = (page: Page) =>
 const storedIntent = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), INTENT_STORAGE_KEY);
 
 test.describe('the landing page', () => {
-  test.beforeEach(({ page }) => chooseCookies(page, false));
+  test.beforeEach(({ page }) => useStoredCookieChoice(page));
 
   test('a visitor at "/" sees the page, its sections revealed as they come into view', async ({ page }) => {
     await page.goto('/');
@@ -63,7 +52,7 @@ test.describe('the landing page', () => {
 });
 
 test.describe('a category page', () => {
-  test.beforeEach(({ page }) => chooseCookies(page, false));
+  test.beforeEach(({ page }) => useStoredCookieChoice(page));
 
   test('"Publicar una necesidad" remembers the category; a client who registers lands in the publish wizard', async ({ page }) => {
     await page.goto('/limpieza');
@@ -103,7 +92,7 @@ test.describe('the download page', () => {
 
   test.describe('on an iPhone, with marketing consent', () => {
     test.use({ userAgent: USER_AGENTS.iPhone });
-    test.beforeEach(({ page }) => chooseCookies(page, true));
+    test.beforeEach(({ page }) => useStoredCookieChoice(page, { marketing: true }));
 
     test('"Descargar Tavelio" reports the tap and opens the App Store listing in a new tab', async ({ page, context }) => {
       await context.route('https://apps.apple.com/**', (route) => route.fulfill({ body: 'App Store' }));
@@ -118,7 +107,7 @@ test.describe('the download page', () => {
 
   test.describe('on Android', () => {
     test.use({ userAgent: USER_AGENTS.android });
-    test.beforeEach(({ page }) => chooseCookies(page, false));
+    test.beforeEach(({ page }) => useStoredCookieChoice(page));
 
     test('"Descargar Tavelio" downloads the package in the same tab', async ({ page }) => {
       await page.goto('/descargar');
@@ -129,7 +118,7 @@ test.describe('the download page', () => {
   });
 
   test.describe('on a desktop', () => {
-    test.beforeEach(({ page }) => chooseCookies(page, false));
+    test.beforeEach(({ page }) => useStoredCookieChoice(page));
 
     test('"Descargar Tavelio" scrolls to the stores, whose badges are links', async ({ page }) => {
       await page.goto('/descargar');
@@ -158,7 +147,7 @@ test.describe('the download page', () => {
 
   test.describe('on a small screen', () => {
     test.use({ viewport: { width: 390, height: 800 } });
-    test.beforeEach(({ page }) => chooseCookies(page, false));
+    test.beforeEach(({ page }) => useStoredCookieChoice(page));
 
     test('the sticky bar shows only while neither the hero nor the stores are on screen', async ({ page }) => {
       await page.goto('/descargar');
@@ -175,7 +164,7 @@ test.describe('the download page', () => {
 });
 
 test.describe('the legal pages', () => {
-  test.beforeEach(({ page }) => chooseCookies(page, false));
+  test.beforeEach(({ page }) => useStoredCookieChoice(page));
 
   const pages: [string, string, number][] = [
     ['/aviso-legal', 'Aviso Legal', 3],

@@ -3,9 +3,13 @@ import {
   createAccount,
   INTENT_STORAGE_KEY,
   usePhoneShell,
+  useStoredCookieChoice,
   useStoredIntent,
   useStoredSession,
 } from './support/platform';
+
+// The cookie choice is made: the banner would hold the download button back.
+test.beforeEach(({ context }) => useStoredCookieChoice(context));
 
 test('"/" keeps a signed-out visitor, and the download button shows after 900 ms', async ({ page }) => {
   await page.goto('/');
@@ -32,13 +36,12 @@ test('"/" sends a signed-in client with a stored intent to "/cliente/publicar" e
   await page.goto('/aviso-legal');
   await page.goto('/');
   await expect(page).toHaveURL(/\/cliente\/publicar$/);
+  // The start route consumed the intent's next; the publish wizard then took its category.
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), INTENT_STORAGE_KEY)).toBeNull();
   // The history entry of "/" was replaced.
   await page.goBack();
   await expect(page).toHaveURL(/\/aviso-legal$/);
 
-  // The intent's next is consumed; its category is left for the publish wizard.
-  const intent = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), INTENT_STORAGE_KEY);
-  expect(intent).toMatchObject({ next: null, categoria: 'pintores' });
   await page.goto('/');
   await expect(page).toHaveURL(/\/cliente\/inicio$/);
 });
@@ -120,7 +123,8 @@ test.describe('the phone shell', () => {
   test('a signed-in professional leaves before the splash ends', async ({ page }) => {
     await useStoredSession(page, await createAccount('professional'));
     await page.goto('/');
-    await expect(page).toHaveURL(/\/professional\/inicio$/);
+    // Its home, then on to the wizard by the professional gate: no business profile yet.
+    await expect(page).toHaveURL(/\/professional\/onboarding$/);
     const times = await splashTimes(page);
     expect(times.left - times.shown).toBeLessThan(2200);
   });

@@ -3,7 +3,7 @@
 // backend may do (an administrator, a missing profile).
 import { randomUUID } from 'node:crypto';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { JwtSigner } from '../../server/jwt';
 
@@ -12,6 +12,7 @@ const signer = new JwtSigner(process.env.TAVELIO_E2E_JWT_SECRET ?? '');
 /** Where supabase-js keeps the session for a backend at "localhost". */
 export const SESSION_STORAGE_KEY = 'sb-localhost-auth-token';
 export const INTENT_STORAGE_KEY = 'tavelio.post-auth-intent';
+export const COOKIE_CONSENT_STORAGE_KEY = 'tavelio.cookie-consent';
 
 function clientWith(key: string): SupabaseClient {
   return createClient(BASE_URL, key, {
@@ -77,6 +78,25 @@ export async function useStoredSession(page: Page, account: Account): Promise<vo
       localStorage.setItem(key, value);
     },
     [SESSION_STORAGE_KEY, JSON.stringify(account.session)] as const,
+  );
+}
+
+/**
+ * A cookie choice already made, "necessary only" unless told otherwise, for the tests that are
+ * not about consent: the banner covers the bottom of every page and holds back the floating
+ * download button. Given a context, every page of it starts with the choice. It is written only
+ * while none is stored, so a choice the app saves later holds across loads.
+ */
+export async function useStoredCookieChoice(
+  target: Page | BrowserContext,
+  { analytics = false, marketing = false }: { analytics?: boolean; marketing?: boolean } = {},
+): Promise<void> {
+  const record = { necessary: true, analytics, marketing, version: 1, updatedAt: new Date().toISOString() };
+  await target.addInitScript(
+    ([key, value]) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    },
+    [COOKIE_CONSENT_STORAGE_KEY, JSON.stringify(record)] as const,
   );
 }
 
