@@ -33,6 +33,8 @@ const port = process.env.TAVELIO_E2E_PORT;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // Each run's own results folder: a run started beside it would otherwise empty it under its feet.
+  outputDir: `test-results/${port}`,
   fullyParallel: true,
   workers: process.env.CI ? 2 : 3,
   retries: 0,
@@ -64,6 +66,8 @@ export default defineConfig({
     reuseExistingServer: Boolean(process.env.TAVELIO_E2E_REUSE),
     stdout: 'pipe',
     stderr: 'pipe',
+    // Stopped as on Ctrl-C, so that the server removes this run's build folder.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     env: {
       // A fresh in-memory platform per run, whatever engine the surrounding run was given.
       DATABASE_URL: '',

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { getRequestListener } from '@hono/node-server';
@@ -52,10 +53,19 @@ export function isPlatformPath(url: string): boolean {
   return PLATFORM_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
 }
 
-function buildApp(mode: string, env: Record<string, string>): Promise<void> {
+/**
+ * Where the app is built. The browser tests' build goes to a new folder of its own, out of the
+ * tree and named after the port, removed when the site stops: test runs side by side on one
+ * machine would otherwise overwrite each other's files.
+ */
+function buildDirFor(mode: string, port: number): string {
+  return mode === 'e2e' ? fs.mkdtempSync(path.join(os.tmpdir(), `tavelio-e2e-${port}-`)) : path.join(ROOT_DIR, 'dist');
+}
+
+function buildApp(mode: string, outDir: string, env: Record<string, string>): Promise<void> {
   const viteBin = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [viteBin, 'build', '--mode', mode, '--logLevel', 'warn'], {
+    const child = spawn(process.execPath, [viteBin, 'build', '--mode', mode, '--outDir', outDir, '--logLevel', 'warn'], {
       cwd: ROOT_DIR,
       env: { ...process.env, ...env },
       stdio: 'inherit',
@@ -170,11 +180,14 @@ export async function runSite(options: SiteOptions): Promise<void> {
       appListener = vite.middlewares;
       closeApp = () => vite.close();
     } else {
+      const outDir = buildDirFor(mode, port);
+      if (mode === 'e2e') closeApp = async () => fs.rmSync(outDir, { recursive: true, force: true });
       console.log('Building the app…');
-      await buildApp(mode, appSettings);
-      appListener = staticFiles(path.join(ROOT_DIR, mode === 'e2e' ? 'dist-e2e' : 'dist'));
+      await buildApp(mode, outDir, appSettings);
+      appListener = staticFiles(outDir);
     }
   } catch (err) {
+    await closeApp().catch(() => undefined);
     await platform.close();
     fail(`The app could not be prepared: ${(err as Error).message}`);
   }
