@@ -1,18 +1,8 @@
 // Choosing a professional in the browser against the served platform: from the request detail to
 // the professional's profile, the choice confirmed, and the request showing the chosen one.
 import { randomUUID } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
-import { createAccount, serviceClient, useStoredSession } from './support/platform';
-
-/** A consent choice already stored, so the banner stays out of the way. */
-async function storeConsent(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem(
-      'tavelio.cookie-consent',
-      JSON.stringify({ necessary: true, analytics: false, marketing: false, version: 1, updatedAt: new Date().toISOString() }),
-    );
-  });
-}
+import { expect, test } from '@playwright/test';
+import { createAccount, serviceClient, useStoredCookieChoice, useStoredSession } from './support/platform';
 
 async function insert(table: string, row: Record<string, unknown>): Promise<{ id: number }> {
   const service = await serviceClient();
@@ -23,7 +13,7 @@ async function insert(table: string, row: Record<string, unknown>): Promise<{ id
 
 test('a client chooses one of two professionals and the request moves on to the job', async ({ page }) => {
   const client = await createAccount('client');
-  await storeConsent(page);
+  await useStoredCookieChoice(page);
   await useStoredSession(page, client);
   const service = await serviceClient();
   const { data: category } = await service.from('service_categories').select('id').eq('slug', 'fontaneria').single();
