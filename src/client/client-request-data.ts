@@ -4,6 +4,9 @@
 import { supabase } from '../app/supabase';
 import { formatCount, type StatusTone } from '../ui/tavelio-ui';
 
+// The job reads and texts live with the jobs; the request screens take them from here too.
+export { fetchLatestJobForRequest, formatJobStatus, JOB_COLUMNS, type Job } from '../jobs/jobs';
+
 // --- Records ----------------------------------------------------------------------------------
 
 export const CLIENT_REQUEST_COLUMNS =
@@ -11,9 +14,6 @@ export const CLIENT_REQUEST_COLUMNS =
 
 export const RECEIVED_PROPOSAL_COLUMNS =
   'id, request_id, professional_id, proposal_type, message, price_from, price_to, status, created_at';
-
-export const JOB_COLUMNS =
-  'id, request_id, proposal_id, client_id, professional_id, status, selected_at, started_at, completed_at, cancelled_at, cancellation_reason, created_at, service_requests(id, title, description, municipality, province, service_categories(name, icon))';
 
 /** A request as its owner reads it on the detail screens (no client name). */
 export interface ClientRequest {
@@ -63,29 +63,6 @@ export interface Proposal {
 
 export interface ReceivedProposal extends Proposal {
   profile: ProfessionalProfile | null;
-}
-
-export interface Job {
-  id: number;
-  request_id: number;
-  proposal_id: number;
-  client_id: string;
-  professional_id: string;
-  status: string;
-  selected_at: string | null;
-  started_at: string | null;
-  completed_at: string | null;
-  cancelled_at: string | null;
-  cancellation_reason: string | null;
-  created_at: string;
-  service_requests: {
-    id: number;
-    title: string | null;
-    description: string | null;
-    municipality: string | null;
-    province: string | null;
-    service_categories: { name: string | null; icon: string | null } | null;
-  } | null;
 }
 
 /** Request id (as text) → how many proposals the backend lets the client read for it. */
@@ -164,18 +141,6 @@ export async function fetchRequestProposals(requestId: number | string): Promise
   );
   const profiles = await fetchProfessionalProfiles(ids);
   return proposals.map((proposal) => ({ ...proposal, profile: findProfessionalProfile(profiles, proposal.professional_id) }));
-}
-
-export async function fetchLatestJobForRequest(requestId: number | string): Promise<Job | null> {
-  const { data, error } = await supabase
-    .from('jobs')
-    .select(JOB_COLUMNS)
-    .eq('request_id', requestId)
-    .order('created_at', { ascending: false })
-    .limit(1)
-    .maybeSingle();
-  if (error) throw new Error(error.message);
-  return (data as unknown as Job | null) ?? null;
 }
 
 function finiteId(value: number | string | null | undefined): number | null {
@@ -300,20 +265,4 @@ const RATING = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 1, maximu
 
 export function formatRatingText(rating: number): string {
   return RATING.format(rating);
-}
-
-// --- Job texts --------------------------------------------------------------------------------
-
-export function formatJobStatus(status: string): string {
-  return (
-    lookup(
-      {
-        selected: 'Profesional seleccionado',
-        in_progress: 'Trabajo en curso',
-        completed: 'Trabajo completado',
-        cancelled: 'Trabajo cancelado',
-      },
-      status,
-    ) ?? status
-  );
 }
