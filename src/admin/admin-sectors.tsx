@@ -1,0 +1,529 @@
+// How many professionals offer each active sector, who they are, and where coverage is thin.
+// Administrators read every row of these tables through their own read rules; the reads are
+// paged and the lookups by id cut into chunks so that no request grows without bound.
+import { useEffect, useState, type ReactNode } from 'react';
+import { ChevronRightIcon, TriangleAlertIcon as WarningIcon, UsersIcon } from 'lucide-react';
+import { supabase } from '../app/supabase';
+import { wrapInRoleGuard } from '../auth/auth';
+import { fetchActiveCategories, type ServiceCategory } from '../professional/categories';
+import { isVerifiedProfessional } from '../professional/professional-verification';
+import { CategoryIcon } from '../ui/category-icon';
+import { AppPage, BackHeader, CARD_CLASS, EmptyState, SectionTitle, StatusPill, type StatusTone } from '../ui/tavelio-ui';
+
+export const ADMIN_PAGE_SIZE = 1000;
+export const ID_CHUNK_SIZE = 200;
+export const LOW_COVERAGE_THRESHOLD = 3;
+export const SECTOR_LABEL_OVERRIDES: Readonly<Record<string, string>> = { pintura: 'Pintores', reformas: 'Reforma' };
+const NO_DATA = 'Sin datos';
+
+export interface SectorCount {
+  category: ServiceCategory;
+  label: string;
+  professionals: number;
+}
+
+export type VerificationState = 'verified' | 'pending' | 'rejected' | 'unverified';
+
+export interface SectorProfessional {
+  id: string;
+  fullName: string | null;
+  businessName: string | null;
+  location: string | null;
+  areas: string[];
+  verification: VerificationState | null;
+  planName: string | null;
+  subscriptionStatus: string | null;
+  createdAt: string | null;
+  lastSeenAt: string | null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Formatters and rules
+
+export function formatSectorLabel(category: { slug: string; name: string }): string {
+  const key = (category.slug ?? '').trim().toLowerCase();
+  return Object.hasOwn(SECTOR_LABEL_OVERRIDES, key) ? SECTOR_LABEL_OVERRIDES[key] : category.name;
+}
+
+const SUBSCRIPTION_STATUS_TEXTS: Readonly<Record<string, string>> = {
+  trialing: 'Periodo gratuito activo',
+  active: 'Suscripción activa',
+  past_due: 'Pago pendiente',
+  cancelled: 'Suscripción cancelada',
+  inactive: 'Suscripción no activada',
+};
+
+export function formatSubscriptionStatus(status: string | null | undefined): string {
+  if (status === null || status === undefined) return NO_DATA;
+  return Object.hasOwn(SUBSCRIPTION_STATUS_TEXTS, status) ? SUBSCRIPTION_STATUS_TEXTS[status] : status;
+}
+
+function parseDate(value: string | null | undefined): Date | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+export function formatAdminDate(value: string | null | undefined): string {
+  const date = parseDate(value);
+  if (!date) return NO_DATA;
+  return date.toLocaleDateString('es-ES', { day: '2-digit', month: '2-digit', year: 'numeric' });
+}
+
+export function formatAdminDateTime(value: string | null | undefined): string {
+  const date = parseDate(value);
+  if (!date) return NO_DATA;
+  const time = date.toLocaleTimeString('es-ES', { hour: '2-digit', minute: '2-digit' });
+  return `${formatAdminDate(value)}, ${time}`;
+}
+
+export function deriveVerificationState(
+  row: { is_verified?: unknown; verification_status?: unknown } | null | undefined,
+): VerificationState | null {
+  if (!row) return null;
+  if (isVerifiedProfessional(row)) return 'verified';
+  if (row.verification_status === 'pending') return 'pending';
+  if (row.verification_status === 'rejected') return 'rejected';
+  return 'unverified';
+}
+
+export function getVerificationPill(state: VerificationState | null): { text: string; tone: StatusTone } {
+  switch (state) {
+    case 'verified':
+      return { text: 'VERIFICADO', tone: 'green' };
+    case 'pending':
+      return { text: 'PENDIENTE', tone: 'amber' };
+    case 'rejected':
+      return { text: 'RECHAZADO', tone: 'gray' };
+    case 'unverified':
+      return { text: 'SIN VERIFICAR', tone: 'gray' };
+    default:
+      return { text: 'SIN DATOS', tone: 'gray' };
+  }
+}
+
+export function splitIntoChunks<T>(items: readonly T[], size: number = ID_CHUNK_SIZE): T[][] {
+  const chunks: T[][] = [];
+  for (let start = 0; start < items.length; start += size) chunks.push(items.slice(start, start + size));
+  return chunks;
+}
+
+/** Counts distinct professionals per active category; rows of other categories are ignored. */
+export function countSectors(
+  categories: readonly ServiceCategory[],
+  rows: ReadonlyArray<{ professional_id?: unknown; category_id?: unknown }>,
+): SectorCount[] {
+  const sets = new Map<number, Set<string>>();
+  for (const row of rows) {
+    const id = row.professional_id == null ? '' : String(row.professional_id);
+    if (id === '') continue;
+    const category = Number(row.category_id);
+    let set = sets.get(category);
+    if (!set) sets.set(category, (set = new Set()));
+    set.add(id);
+  }
+  return categories.map((category) => ({
+    category,
+    label: formatSectorLabel(category),
+    professionals: sets.get(Number(category.id))?.size ?? 0,
+  }));
+}
+
+export function coverageWarnings(counts: readonly SectorCount[]): { empty: SectorCount[]; thin: SectorCount[] } {
+  return {
+    empty: counts.filter((sector) => sector.professionals === 0),
+    thin: counts.filter((sector) => sector.professionals < LOW_COVERAGE_THRESHOLD),
+  };
+}
+
+const plural = (count: number, word: string, suffix: string) => `${count} ${word}${count === 1 ? '' : suffix}`;
+
+export function formatEmptySectorsSentence(empty: readonly SectorCount[]): string {
+  if (empty.length === 0) return 'Ningún sector está completamente vacío.';
+  return `${plural(empty.length, 'sector', 'es')} sin ningún profesional: ${empty.map((s) => s.label).join(', ')}.`;
+}
+
+export function formatThinSectorsSentence(thin: readonly SectorCount[]): string {
+  if (thin.length === 0) return `Todos los sectores tienen al menos ${LOW_COVERAGE_THRESHOLD} profesionales.`;
+  const list = thin.map((s) => `${s.label} (${s.professionals})`).join(', ');
+  return `${plural(thin.length, 'sector', 'es')} con menos de ${LOW_COVERAGE_THRESHOLD} profesionales (incluye los sectores con 0): ${list}.`;
+}
+
+export function formatSectorCountLine(count: number): string {
+  const base = plural(count, 'profesional', 'es');
+  if (count === 0) return `${base} · sin cobertura`;
+  if (count < LOW_COVERAGE_THRESHOLD) return `${base} · cobertura baja`;
+  return base;
+}
+
+export function formatAssociatedCount(count: number): string {
+  return `${plural(count, 'profesional', 'es')} asociado${count === 1 ? '' : 's'}`;
+}
+
+const trimmedOrNull = (value: unknown): string | null => {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return text === '' ? null : text;
+};
+
+const joinPlace = (municipality: unknown, province: unknown): string | null => {
+  const parts = [municipality, province].map(trimmedOrNull).filter((part): part is string => part !== null);
+  return parts.length > 0 ? parts.join(', ') : null;
+};
+
+const nameKey = (entry: SectorProfessional) => (entry.fullName ?? entry.businessName ?? '').toLocaleLowerCase('es-ES');
+
+export function compareSectorProfessionals(a: SectorProfessional, b: SectorProfessional): number {
+  const left = nameKey(a);
+  const right = nameKey(b);
+  if (left !== right) {
+    if (left === '') return 1;
+    if (right === '') return -1;
+    const byName = left.localeCompare(right, 'es');
+    if (byName !== 0) return byName;
+  }
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+type Row = Record<string, unknown>;
+
+export interface SectorLookups {
+  profiles: Row[];
+  professionalProfiles: Row[];
+  areas: Row[];
+  subscriptions: Row[];
+  plans: Row[];
+}
+
+export function buildSectorProfessionals(ids: readonly string[], lookups: SectorLookups): SectorProfessional[] {
+  const profiles = new Map(lookups.profiles.map((row) => [String(row.id), row]));
+  const businesses = new Map(lookups.professionalProfiles.map((row) => [String(row.user_id), row]));
+  // Several subscription rows of one professional: the last one read wins.
+  const subscriptions = new Map(lookups.subscriptions.map((row) => [String(row.professional_id), row]));
+  const planNames = new Map<string, string>();
+  for (const plan of lookups.plans) {
+    if (typeof plan.name === 'string' && plan.name !== '') planNames.set(String(plan.code), plan.name);
+  }
+  const areas = new Map<string, string[]>();
+  for (const area of lookups.areas) {
+    const text = joinPlace(area.municipality, area.province);
+    if (text === null) continue;
+    const key = String(area.professional_id);
+    const list = areas.get(key) ?? [];
+    if (!list.includes(text)) list.push(text);
+    areas.set(key, list);
+  }
+
+  const entries = ids.map((id): SectorProfessional => {
+    const profile = profiles.get(id);
+    const business = businesses.get(id);
+    const subscription = subscriptions.get(id);
+    const planCode = subscription && typeof subscription.plan_code === 'string' && subscription.plan_code !== '' ? subscription.plan_code : null;
+    const status = subscription?.status;
+    return {
+      id,
+      fullName: trimmedOrNull(profile?.full_name),
+      businessName: trimmedOrNull(business?.business_name),
+      location: profile ? joinPlace(profile.municipality, profile.province) : null,
+      areas: [...(areas.get(id) ?? [])].sort((a, b) => a.localeCompare(b, 'es')),
+      verification: deriveVerificationState(business),
+      planName: planCode === null ? null : (planNames.get(planCode) ?? planCode),
+      subscriptionStatus: status === null || status === undefined ? null : String(status),
+      createdAt: (business?.created_at as string | null | undefined) ?? (profile?.created_at as string | null | undefined) ?? null,
+      lastSeenAt: (profile?.last_seen_at as string | null | undefined) ?? null,
+    };
+  });
+  return entries.sort(compareSectorProfessionals);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reads
+
+type PageQuery = (from: number, to: number) => PromiseLike<{ data: unknown[] | null; error: { message: string } | null }>;
+
+/** Reads consecutive ranges from the first row on until a page comes back short. */
+async function readAllPages(query: PageQuery): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (let from = 0; ; from += ADMIN_PAGE_SIZE) {
+    const { data, error } = await query(from, from + ADMIN_PAGE_SIZE - 1);
+    if (error) throw new Error(error.message);
+    const page = (data ?? []) as Row[];
+    rows.push(...page);
+    if (page.length < ADMIN_PAGE_SIZE) return rows;
+  }
+}
+
+export function fetchAllProfessionalServices(): Promise<Row[]> {
+  return readAllPages((from, to) =>
+    supabase
+      .from('professional_services')
+      .select('professional_id, category_id')
+      .order('professional_id', { ascending: true })
+      .order('category_id', { ascending: true })
+      .range(from, to),
+  );
+}
+
+/** One chunk after the other, each with a membership filter on the column. */
+export async function selectInChunks(table: string, columns: string, column: string, ids: readonly string[]): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const chunk of splitIntoChunks(ids)) {
+    const { data, error } = await supabase.from(table).select(columns).in(column, chunk);
+    if (error) throw new Error(error.message);
+    rows.push(...((data ?? []) as unknown as Row[]));
+  }
+  return rows;
+}
+
+export async function fetchServiceAreasFor(ids: readonly string[]): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const chunk of splitIntoChunks(ids)) {
+    rows.push(
+      ...(await readAllPages((from, to) =>
+        supabase
+          .from('professional_service_areas')
+          .select('id, professional_id, municipality, province')
+          .in('professional_id', chunk)
+          .order('id', { ascending: true })
+          .range(from, to),
+      )),
+    );
+  }
+  return rows;
+}
+
+export async function fetchSectorCounts(): Promise<SectorCount[]> {
+  const [categories, rows] = await Promise.all([fetchActiveCategories(), fetchAllProfessionalServices()]);
+  return countSectors(categories, rows);
+}
+
+async function fetchPlans(): Promise<Row[]> {
+  const { data, error } = await supabase.from('subscription_plans').select('code, name');
+  if (error) throw new Error(error.message);
+  return (data ?? []) as Row[];
+}
+
+export async function fetchSectorProfessionals(categoryId: number): Promise<SectorProfessional[]> {
+  const rows = await readAllPages((from, to) =>
+    supabase
+      .from('professional_services')
+      .select('professional_id')
+      .eq('category_id', categoryId)
+      .order('professional_id', { ascending: true })
+      .range(from, to),
+  );
+  const ids: string[] = [];
+  for (const row of rows) {
+    const id = row.professional_id == null ? '' : String(row.professional_id);
+    if (id !== '' && !ids.includes(id)) ids.push(id);
+  }
+  if (ids.length === 0) return [];
+
+  const [profiles, professionalProfiles, areas, subscriptions, plans] = await Promise.all([
+    selectInChunks('profiles', 'id, full_name, municipality, province, created_at, last_seen_at', 'id', ids),
+    selectInChunks('professional_profiles', 'user_id, business_name, verification_status, is_verified, created_at', 'user_id', ids),
+    fetchServiceAreasFor(ids),
+    selectInChunks('professional_subscriptions', 'professional_id, plan_code, status', 'professional_id', ids),
+    fetchPlans(),
+  ]);
+  return buildSectorProfessionals(ids, { profiles, professionalProfiles, areas, subscriptions, plans });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Views
+
+const OUTLINE_BUTTON_CLASS =
+  'inline-flex items-center justify-center rounded-xl border border-border bg-card px-4 py-2 text-sm font-bold transition hover:bg-muted';
+
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function LoadErrorCard({ message, retry }: { message: string; retry: () => void }) {
+  return (
+    <div className={`${CARD_CLASS} mt-4 text-center`} role="alert">
+      <p className="font-bold">No se han podido cargar los datos.</p>
+      <p className="mt-1 text-sm text-muted-foreground">{message}</p>
+      <button type="button" onClick={retry} className={`${OUTLINE_BUTTON_CLASS} mt-4`}>
+        REINTENTAR
+      </button>
+    </div>
+  );
+}
+
+export function SectorField({ label, value }: { label: string; value: ReactNode }) {
+  return (
+    <div>
+      <dt className="text-xs text-muted-foreground">{label}</dt>
+      <dd className="text-sm font-bold">{value}</dd>
+    </div>
+  );
+}
+
+function ProfessionalCard({ professional }: { professional: SectorProfessional }) {
+  const pill = getVerificationPill(professional.verification);
+  return (
+    <article className={CARD_CLASS} data-testid="sector-professional">
+      <div className="flex items-start justify-between gap-3">
+        <div className="min-w-0">
+          <p className="truncate font-bold">{professional.fullName ?? NO_DATA}</p>
+          <p className="truncate text-sm text-muted-foreground">{professional.businessName ?? NO_DATA}</p>
+        </div>
+        <StatusPill tone={pill.tone}>{pill.text}</StatusPill>
+      </div>
+      <dl className="mt-3 grid grid-cols-2 gap-3">
+        <SectorField label="Localidad" value={professional.location ?? NO_DATA} />
+        <SectorField label="Zonas de trabajo" value={professional.areas.length > 0 ? professional.areas.join(' · ') : NO_DATA} />
+        <SectorField label="Plan" value={professional.planName ?? NO_DATA} />
+        <SectorField
+          label="Estado suscripción"
+          value={professional.subscriptionStatus === null ? NO_DATA : formatSubscriptionStatus(professional.subscriptionStatus)}
+        />
+        <SectorField label="Alta" value={formatAdminDate(professional.createdAt)} />
+        <SectorField label="Última actividad" value={formatAdminDateTime(professional.lastSeenAt)} />
+      </dl>
+    </article>
+  );
+}
+
+export function SectorProfessionalsView({ sector, onBack }: { sector: SectorCount; onBack: () => void }) {
+  const [list, setList] = useState<SectorProfessional[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const categoryId = Number(sector.category.id);
+
+  useEffect(() => {
+    let alive = true;
+    setError(null);
+    setList(null);
+    fetchSectorProfessionals(categoryId).then(
+      (next) => {
+        if (alive) setList(next);
+      },
+      (failure) => {
+        if (alive) setError(errorMessage(failure));
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [categoryId, attempt]);
+
+  return (
+    <section>
+      <button type="button" onClick={onBack} className={`${OUTLINE_BUTTON_CLASS} mt-2`}>
+        VOLVER A SECTORES
+      </button>
+      <h1 className="mt-4 flex items-center gap-2 text-2xl font-extrabold">
+        <CategoryIcon icon={sector.category.icon} className="size-6 text-primary" />
+        {sector.label}
+      </h1>
+      <p className="mt-1 text-sm text-muted-foreground">
+        {list === null ? 'Cargando profesionales…' : formatAssociatedCount(list.length)}
+      </p>
+      {error !== null ? (
+        <LoadErrorCard message={error} retry={() => setAttempt((n) => n + 1)} />
+      ) : list === null ? (
+        <div className="mt-4 h-40 animate-pulse rounded-2xl bg-muted" data-testid="loading-card" />
+      ) : list.length === 0 ? (
+        <EmptyState
+          icon={UsersIcon}
+          title="Ningún profesional en este sector."
+          body="Aparecerán aquí en cuanto un profesional seleccione este sector en su perfil."
+        />
+      ) : (
+        <div className="mt-4 space-y-3">
+          {list.map((professional) => (
+            <ProfessionalCard key={professional.id} professional={professional} />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
+
+function CoverageCard({ counts }: { counts: readonly SectorCount[] }) {
+  const { empty, thin } = coverageWarnings(counts);
+  return (
+    <section className={`${CARD_CLASS} mt-4`}>
+      <h2 className="flex items-center gap-2 text-base font-extrabold">
+        <WarningIcon className="size-5 text-primary" aria-hidden="true" />
+        Cobertura insuficiente
+      </h2>
+      <p className="mt-2 text-sm">{formatEmptySectorsSentence(empty)}</p>
+      <p className="mt-1 text-sm">{formatThinSectorsSentence(thin)}</p>
+    </section>
+  );
+}
+
+export function SectorCoverageScreen() {
+  const [counts, setCounts] = useState<SectorCount[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [selected, setSelected] = useState<SectorCount | null>(null);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let alive = true;
+    setError(null);
+    setCounts(null);
+    fetchSectorCounts().then(
+      (next) => {
+        if (alive) setCounts(next);
+      },
+      (failure) => {
+        if (alive) setError(errorMessage(failure));
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [attempt]);
+
+  return (
+    <AppPage className="max-w-2xl">
+      <BackHeader title="Profesionales por sector" to="/admin" />
+      {selected ? (
+        <SectorProfessionalsView sector={selected} onBack={() => setSelected(null)} />
+      ) : (
+        <>
+          <h1 className="mt-2 text-2xl font-extrabold">Profesionales por sector</h1>
+          <p className="mt-1 text-sm text-muted-foreground">
+            Profesionales únicos asociados a cada sector. Un profesional multisector cuenta una vez en cada sector.
+          </p>
+          {error !== null ? (
+            <LoadErrorCard message={error} retry={() => setAttempt((n) => n + 1)} />
+          ) : counts === null ? (
+            <div className="mt-4 space-y-3" aria-busy="true">
+              {Array.from({ length: 6 }, (_, n) => (
+                <div key={n} className="h-16 animate-pulse rounded-2xl bg-muted" data-testid="loading-card" />
+              ))}
+            </div>
+          ) : (
+            <>
+              <CoverageCard counts={counts} />
+              <SectionTitle>Sectores</SectionTitle>
+              <div className="space-y-2">
+                {counts.map((sector) => (
+                  <button
+                    key={sector.category.id}
+                    type="button"
+                    onClick={() => setSelected(sector)}
+                    className="flex w-full items-center gap-3 rounded-2xl border border-border bg-card p-3 text-left transition hover:bg-muted"
+                  >
+                    <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-primary/10 text-primary">
+                      <CategoryIcon icon={sector.category.icon} className="size-5" />
+                    </span>
+                    <span className="min-w-0 flex-1">
+                      <span className="block truncate font-bold">{sector.label}</span>
+                      <span className="block text-sm text-muted-foreground">{formatSectorCountLine(sector.professionals)}</span>
+                    </span>
+                    <ChevronRightIcon className="size-5 shrink-0 text-muted-foreground" aria-hidden="true" />
+                  </button>
+                ))}
+              </div>
+            </>
+          )}
+        </>
+      )}
+    </AppPage>
+  );
+}
+
+export const SectorCoverageRoute = wrapInRoleGuard(SectorCoverageScreen, ['admin']);
