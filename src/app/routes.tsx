@@ -77,7 +77,7 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = withRouteHeads<Ro
   { path: '/admin/', layout: '/admin', guard: role('admin'), screen: lazyScreen(() => import('../admin/admin-home'), 'AdminHomeScreen') },
   { path: '/admin/verificaciones', layout: '/admin', guard: role('admin') },
   { path: '/admin/verificaciones-pendientes', layout: '/admin', guard: role('admin') },
-  { path: '/admin/denuncias', layout: '/admin', guard: role('admin'), screen: lazyScreen(() => import('../admin/admin-reports'), 'ReportsModerationScreen') },
+  { path: '/admin/denuncias', layout: '/admin', guard: role('admin') },
   { path: '/admin/notificaciones-push', layout: '/admin', guard: role('admin') },
   { path: '/admin/promotions', layout: '/admin', guard: role('admin') },
   { path: '/admin/seguimiento-solicitudes', layout: '/admin', guard: role('admin'), search: REQUEST_TRACKING_SEARCH },
@@ -96,7 +96,7 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = withRouteHeads<Ro
   { path: '/cliente/valoraciones', guard: role('client') },
   { path: '/cliente/mensajes', guard: role('client'), screen: lazyScreen(() => import('../jobs/conversation-list'), 'ClientConversationsScreen') },
   { path: '/cliente/chat/$id', guard: role('client'), screen: lazyScreen(() => import('../jobs/chat-screens'), 'ClientChatScreen') },
-  { path: '/cliente/notificaciones', guard: role('client') },
+  { path: '/cliente/notificaciones', guard: role('client'), screen: lazyScreen(() => import('../jobs/notification-screens'), 'ClientNotificationsScreen') },
   { path: '/cliente/perfil', guard: role('client') },
   { path: '/cliente/privacidad', guard: role('client') },
   { path: '/cliente/ayuda', guard: role('client') },
@@ -116,7 +116,7 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = withRouteHeads<Ro
   { path: '/profesional/trabajos/$id', guard: 'professional-gate' },
   { path: '/profesional/chats/', guard: 'professional-gate', screen: lazyScreen(() => import('../jobs/conversation-list'), 'ProfessionalConversationsScreen') },
   { path: '/profesional/chats/$id', guard: 'professional-gate', screen: lazyScreen(() => import('../jobs/chat-screens'), 'ProfessionalChatScreen') },
-  { path: '/profesional/notificaciones', guard: 'professional-gate' },
+  { path: '/profesional/notificaciones', guard: 'professional-gate', screen: lazyScreen(() => import('../jobs/notification-screens'), 'ProfessionalNotificationsScreen') },
 ]);
 
 function guardScreen(declaration: RouteDeclaration, Screen: ComponentType): RouteComponent {
