@@ -81,7 +81,7 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = withRouteHeads<Ro
   { path: '/admin/notificaciones-push', layout: '/admin', guard: role('admin') },
   { path: '/admin/promotions', layout: '/admin', guard: role('admin') },
   { path: '/admin/seguimiento-solicitudes', layout: '/admin', guard: role('admin'), search: REQUEST_TRACKING_SEARCH },
-  { path: '/admin/sectores', layout: '/admin', guard: role('admin') },
+  { path: '/admin/sectores', layout: '/admin', guard: role('admin'), screen: lazyScreen(() => import('../admin/admin-sectors'), 'SectorCoverageScreen') },
 
   // Client
   { path: '/cliente/inicio', guard: role('client'), screen: lazyScreen(() => import('../client/client-home'), 'ClientHomeScreen') },
