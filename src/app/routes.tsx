@@ -77,7 +77,7 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = withRouteHeads<Ro
   { path: '/admin/', layout: '/admin', guard: role('admin'), screen: lazyScreen(() => import('../admin/admin-home'), 'AdminHomeScreen') },
   { path: '/admin/verificaciones', layout: '/admin', guard: role('admin') },
   { path: '/admin/verificaciones-pendientes', layout: '/admin', guard: role('admin') },
-  { path: '/admin/denuncias', layout: '/admin', guard: role('admin') },
+  { path: '/admin/denuncias', layout: '/admin', guard: role('admin'), screen: lazyScreen(() => import('../admin/admin-reports'), 'ReportsModerationScreen') },
   { path: '/admin/notificaciones-push', layout: '/admin', guard: role('admin') },
   { path: '/admin/promotions', layout: '/admin', guard: role('admin') },
   { path: '/admin/seguimiento-solicitudes', layout: '/admin', guard: role('admin'), search: REQUEST_TRACKING_SEARCH },
