@@ -71,7 +71,7 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = withRouteHeads<Ro
   { path: '/recuperar-contrasena', guard: 'guest-only', screen: lazyScreen(() => import('../auth/password-reset-screens'), 'RequestPasswordResetScreen') },
   { path: '/restablecer-contrasena', guard: null, screen: lazyScreen(() => import('../auth/password-reset-screens'), 'SetNewPasswordScreen') },
   { path: '/elegir-tipo-cuenta', guard: null, screen: lazyScreen(() => import('../auth/elegir-tipo-cuenta'), 'AccountTypeScreen') },
-  { path: '/eliminar-cuenta', guard: null },
+  { path: '/eliminar-cuenta', guard: null, screen: lazyScreen(() => import('../auth/eliminar-cuenta'), 'AccountDeletionRequestScreen') },
 
   // Administration (children of the "/admin" layout)
   { path: '/admin/', layout: '/admin', guard: role('admin'), screen: lazyScreen(() => import('../admin/admin-home'), 'AdminHomeScreen') },
