@@ -6,11 +6,19 @@ import { useEffect, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { XIcon } from 'lucide-react';
 import { supabase } from '../app/supabase';
+import {
+  IMAGE_MAX_BYTES,
+  IMAGE_MIME_TYPES,
+  extensionForType,
+  imageFileProblem,
+  randomFileStem,
+  type CheckedFile,
+} from '../ui/files';
 import { SectionTitle } from '../ui/tavelio-ui';
 
 export const REQUEST_PHOTOS_BUCKET = 'request-photos';
-export const REQUEST_PHOTO_MIME_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif'] as const;
-export const REQUEST_PHOTO_MAX_BYTES = 10_485_760;
+export const REQUEST_PHOTO_MIME_TYPES = IMAGE_MIME_TYPES;
+export const REQUEST_PHOTO_MAX_BYTES = IMAGE_MAX_BYTES;
 export const REQUEST_PHOTO_URL_SECONDS = 3600;
 
 const REQUEST_PHOTO_COLUMNS = 'id, request_id, storage_path, sort_order, created_at';
@@ -29,39 +37,19 @@ export interface RequestPhoto {
 export type UploadProgress = (done: number, total: number) => void;
 
 /** What the checks look at; a browser `File` is one. */
-export interface PhotoFile {
-  type: string;
-  size: number;
-}
+export type PhotoFile = CheckedFile;
 
 export function validateRequestPhoto(file: PhotoFile): string | null {
-  if (!(REQUEST_PHOTO_MIME_TYPES as readonly string[]).includes(file.type)) {
-    return 'Este formato de imagen no es compatible.';
-  }
-  if (file.size > REQUEST_PHOTO_MAX_BYTES) return 'Esta imagen supera el tamaño máximo de 10 MB.';
-  return null;
+  return imageFileProblem(file);
 }
-
-const EXTENSIONS: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/heic': 'heic',
-  'image/heif': 'heif',
-};
 
 export function requestPhotoExtension(type: string): string {
-  return EXTENSIONS[type] ?? 'jpg';
-}
-
-function randomName(): string {
-  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  return `${Date.now()}-${Math.random().toString(16).slice(2)}`;
+  return extensionForType(type);
 }
 
 /** "<user id>/<request id>/<random name>.<extension>": the storage policies read the two folders. */
 export function requestPhotoPath(userId: string, requestId: number, type: string): string {
-  return `${userId}/${requestId}/${randomName()}.${requestPhotoExtension(type)}`;
+  return `${userId}/${requestId}/${randomFileStem()}.${requestPhotoExtension(type)}`;
 }
 
 /** Never fails: every problem with a file makes it count as failed. */

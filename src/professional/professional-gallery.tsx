@@ -6,11 +6,19 @@
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { ArrowDownIcon, ArrowUpIcon, ImagePlusIcon as LucideImagePlusIcon, Loader2, Trash2Icon } from 'lucide-react';
 import { supabase } from '../app/supabase';
+import {
+  IMAGE_MAX_BYTES,
+  IMAGE_MIME_TYPES,
+  extensionForType,
+  imageFileProblem,
+  randomFileStem,
+  type CheckedFile,
+} from '../ui/files';
 import { CARD_CLASS, classNames } from '../ui/tavelio-ui';
 
 export const GALLERY_BUCKET = 'professional-gallery';
-export const GALLERY_IMAGE_MIME_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif'] as const;
-export const GALLERY_IMAGE_MAX_BYTES = 10_485_760;
+export const GALLERY_IMAGE_MIME_TYPES = IMAGE_MIME_TYPES;
+export const GALLERY_IMAGE_MAX_BYTES = IMAGE_MAX_BYTES;
 export const MEDIA_URL_SECONDS = 3600;
 export const GALLERY_CAPTION_MAX = 300;
 
@@ -29,34 +37,15 @@ export interface ProfessionalGalleryImage {
 }
 
 /** What the checks look at; a browser `File` is one. */
-export interface ImageFile {
-  type: string;
-  size: number;
-}
+export type ImageFile = CheckedFile;
 
 export function validateImageFile(file: ImageFile): string | null {
-  if (!(GALLERY_IMAGE_MIME_TYPES as readonly string[]).includes(file.type)) {
-    return 'Este formato de imagen no es compatible.';
-  }
-  if (file.size > GALLERY_IMAGE_MAX_BYTES) return 'Esta imagen supera el tamaño máximo de 10 MB.';
-  return null;
+  return imageFileProblem(file);
 }
-
-const EXTENSIONS: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/heic': 'heic',
-  'image/heif': 'heif',
-};
 
 /** A random name with the extension of the file's type. */
 export function createMediaFileName(type: string): string {
-  const name =
-    typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
-      ? crypto.randomUUID()
-      : `${Date.now()}-${Math.random().toString(16).slice(2)}`;
-  return `${name}.${EXTENSIONS[type] ?? 'jpg'}`;
+  return `${randomFileStem()}.${extensionForType(type)}`;
 }
 
 export function isGalleryLimitError(message: string): boolean {
