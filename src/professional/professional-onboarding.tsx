@@ -3,24 +3,12 @@
 // again after a partial failure only adds what is still missing.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from '@tanstack/react-router';
-import { Check, CircleAlert, Loader2, MapPin, Tag, X, type LucideIcon } from 'lucide-react';
+import { Check, CircleAlert, Loader2, MapPin, Tag, X } from 'lucide-react';
 import { supabase } from '../app/supabase';
 import { SplashScreen, useAuth } from '../auth/auth';
 import { LocationSelect, PlusIcon } from '../client/location-select';
 import { AppPage, CARD_CLASS, classNames, Logo } from '../ui/tavelio-ui';
-import {
-  CarpentryCategoryIcon,
-  CleaningCategoryIcon,
-  ClimateControlCategoryIcon,
-  ElectricalCategoryIcon,
-  GardeningCategoryIcon,
-  HandymanCategoryIcon,
-  LocksmithCategoryIcon,
-  PaintersCategoryIcon,
-  PhotoVideoCategoryIcon,
-  PlumbingCategoryIcon,
-  RenovationCategoryIcon,
-} from '../ui/category-icons';
+import { CATEGORY_ICON_KEYS } from '../ui/category-icon';
 import { fetchActiveCategories, type ServiceCategory } from './categories';
 import { hasProfessionalProfile } from './professional-gate';
 
@@ -190,23 +178,9 @@ const EMPTY_ZONE: Zone = { municipality: '', province: '' };
 const FIELD_CLASS =
   'w-full rounded-xl border border-border bg-card px-3 py-2.5 text-sm outline-none focus:border-primary focus:ring-2 focus:ring-primary/20';
 
-// The catalogue's icon keys; a key the app does not know yet draws a plain tag.
-const CATEGORY_GLYPHS: Readonly<Record<string, LucideIcon>> = {
-  'paint-roller': PaintersCategoryIcon,
-  camera: PhotoVideoCategoryIcon,
-  hammer: CarpentryCategoryIcon,
-  zap: ElectricalCategoryIcon,
-  droplets: PlumbingCategoryIcon,
-  'hard-hat': RenovationCategoryIcon,
-  'air-vent': ClimateControlCategoryIcon,
-  'key-round': LocksmithCategoryIcon,
-  sparkles: CleaningCategoryIcon,
-  sprout: GardeningCategoryIcon,
-  wrench: HandymanCategoryIcon,
-};
-
+// The catalogue's own icon keys, taken as they come; one the app does not know yet draws a plain tag.
 function CategoryGlyph({ icon, className }: { icon: string; className?: string }) {
-  const Glyph = Object.hasOwn(CATEGORY_GLYPHS, icon) ? CATEGORY_GLYPHS[icon] : Tag;
+  const Glyph = Object.hasOwn(CATEGORY_ICON_KEYS, icon) ? CATEGORY_ICON_KEYS[icon] : Tag;
   return <Glyph className={className} aria-hidden="true" />;
 }
 
