@@ -37,7 +37,7 @@ export default defineConfig({
   outputDir: `test-results/${port}`,
   fullyParallel: true,
   workers: process.env.CI ? 2 : 3,
-  // One retry in CI, reported as flaky, so a machine under load doesn't hide a green run.
+  // One retry in CI: a timing slip on a loaded machine is reported as flaky rather than failing the run.
   retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },

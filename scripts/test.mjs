@@ -45,9 +45,10 @@ if (hasBrowserTests) {
   const out = path.join(tmp, 'e2e.json');
   run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: out }, () => {
     const r = JSON.parse(fs.readFileSync(out, 'utf8'));
-    totals.passed += r.stats.expected;
-    totals.failed += r.stats.unexpected + (r.stats.flaky ?? 0) * 0;
+    totals.passed += r.stats.expected + (r.stats.flaky ?? 0);
+    totals.failed += r.stats.unexpected;
     totals.skipped += r.stats.skipped;
+    if (r.stats.flaky) console.log(`${r.stats.flaky} browser test(s) passed only on their retry (flaky).`);
   });
 }
 
