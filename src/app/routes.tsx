@@ -97,9 +97,9 @@ export const ROUTE_DECLARATIONS: readonly RouteDeclaration[] = withRouteHeads<Ro
   { path: '/cliente/mensajes', guard: role('client'), screen: lazyScreen(() => import('../jobs/conversation-list'), 'ClientConversationsScreen') },
   { path: '/cliente/chat/$id', guard: role('client'), screen: lazyScreen(() => import('../jobs/chat-screens'), 'ClientChatScreen') },
   { path: '/cliente/notificaciones', guard: role('client'), screen: lazyScreen(() => import('../jobs/notification-screens'), 'ClientNotificationsScreen') },
-  { path: '/cliente/perfil', guard: role('client') },
-  { path: '/cliente/privacidad', guard: role('client') },
-  { path: '/cliente/ayuda', guard: role('client') },
+  { path: '/cliente/perfil', guard: role('client'), screen: lazyScreen(() => import('../client/client-extra-screens'), 'ClientProfileScreen') },
+  { path: '/cliente/privacidad', guard: role('client'), screen: lazyScreen(() => import('../client/client-extra-screens'), 'ClientPrivacyScreen') },
+  { path: '/cliente/ayuda', guard: role('client'), screen: lazyScreen(() => import('../client/client-extra-screens'), 'ClientHelpScreen') },
 
   // Professional
   { path: '/professional/onboarding', guard: role('professional'), screen: lazyScreen(() => import('../professional/professional-onboarding'), 'ProfessionalOnboardingScreen') },
