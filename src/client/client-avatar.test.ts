@@ -101,6 +101,31 @@ describe('against the platform', () => {
     expect(await removeAvatar()).toEqual({ done: true });
   });
 
+  test('when the row cannot point at the new photo, the new object goes and the old photo stays', async () => {
+    const { id } = await signedUpClient();
+    const first = await uploadAvatar(png());
+    if (!('path' in first)) throw new Error(first.error);
+    // The row refuses any later photo of this user, as a failing update would.
+    const sql = (text: string) => t.platform.db.platform((tx) => tx.query(text));
+    await sql(`
+      create function public.refuse_avatar_change() returns trigger language plpgsql as $$
+      begin
+        if new.id = '${id}' and new.avatar_path is distinct from old.avatar_path then raise exception 'REFUSED'; end if;
+        return new;
+      end $$`);
+    await sql(`create trigger refuse_avatar_change before update on public.profiles
+      for each row execute function public.refuse_avatar_change()`);
+    try {
+      expect(await uploadAvatar(png('segunda.png'))).toEqual({ error: AVATAR_MESSAGES.linkFailed });
+      expect((await storedPath(id)).avatar_path).toBe(first.path);
+      expect(await objectsOf(id)).toEqual([first.path]);
+      expect(await removeAvatar()).toEqual({ error: AVATAR_MESSAGES.unlinkFailed });
+    } finally {
+      await sql('drop trigger refuse_avatar_change on public.profiles');
+      await sql('drop function public.refuse_avatar_change()');
+    }
+  });
+
   test('a refused type is answered before anything is sent', async () => {
     const { id } = await signedUpClient();
     expect(await uploadAvatar(new File([PNG], 'a.gif', { type: 'image/gif' }))).toEqual({ error: AVATAR_MESSAGES.format });
