@@ -26,6 +26,7 @@ import {
   StatusPill,
   VerifiedBadge,
 } from '../ui/tavelio-ui';
+import { JobReviewSection, useJobReview } from './review-screens';
 import {
   cancelJob,
   CANCELLATION_REASON_MAX_LENGTH,
@@ -459,6 +460,7 @@ export function JobDetailView({ role, jobId }: { role: JobRole; jobId: string })
   const running = useRef(false);
   const backTo = role === 'client' ? '/cliente/trabajos' : '/profesional/trabajos';
   const { job, proposal, summary, error } = state;
+  const review = useJobReview(job);
 
   const action: PendingAction | null =
     job && role === 'professional' && job.status === 'selected'
@@ -557,7 +559,9 @@ export function JobDetailView({ role, jobId }: { role: JobRole; jobId: string })
             </div>
           </Section>
         ) : null}
-        {job.status === 'completed' && role === 'client' ? (
+        {job.status === 'completed' && review ? (
+          <JobReviewSection review={review} businessName={summary?.business_name} />
+        ) : job.status === 'completed' && role === 'client' ? (
           <Link
             to={'/cliente/trabajos/$id/valorar' as never}
             params={{ id: String(job.id) } as never}

@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { setSupabaseClientForTests } from '../app/supabase';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { renderInRouter } from '../ui/test-router';
+import { JobDetailView } from './job-screens';
 import { ReviewCard, ReviewJobScreen } from './review-screens';
 import type { Review } from './reviews';
 
@@ -115,6 +116,23 @@ describe('ReviewJobScreen', () => {
     renderInRouter(<ReviewJobScreen jobId={String(running.jobId)} />);
     await screen.findByText('Todavía no puedes valorar.');
   });
+});
+
+test.each(['client', 'professional'] as const)('the %s sees the review on the completed job, with no way to review again', async (role) => {
+  const { client, pro, jobId } = await jobIn('completed');
+  await sql(`insert into public.reviews (job_id, professional_id, client_id, overall_rating, comment) values ($1, $2, $3, 4, 'Genial')`, [
+    jobId,
+    pro.id,
+    client.id,
+  ]);
+  const viewer = role === 'client' ? client : pro;
+  setSupabaseClientForTests(viewer.db);
+  session.user = { id: viewer.id };
+  renderInRouter(<JobDetailView role={role} jobId={String(jobId)} />);
+  await screen.findByText('Tu valoración');
+  expect(screen.getByText('VALORACIÓN ENVIADA')).toBeTruthy();
+  expect(screen.getByText('“Genial”')).toBeTruthy();
+  expect(screen.queryByRole('link', { name: 'VALORAR PROFESIONAL' })).toBeNull();
 });
 
 describe('ReviewCard', () => {

@@ -145,6 +145,42 @@ export function ProfessionalReviewsList({ professionalId }: { professionalId: st
   return <ReviewList reviews={reviews} />;
 }
 
+/**
+ * The review of a completed job for its detail: undefined while it is read, none for any other job,
+ * when there is none or when the read fails.
+ */
+export function useJobReview(job: Pick<Job, 'id' | 'status'> | null | undefined): Review | null | undefined {
+  const jobId = job?.id;
+  const completed = job?.status === 'completed';
+  const [review, setReview] = useState<Review | null | undefined>(undefined);
+  useEffect(() => {
+    let current = true;
+    if (jobId === undefined || !completed) {
+      setReview(null);
+      return;
+    }
+    setReview(undefined);
+    void fetchReviewForJob(jobId).then((found) => {
+      if (current) setReview(found);
+    });
+    return () => {
+      current = false;
+    };
+  }, [jobId, completed]);
+  return review;
+}
+
+/** The block of a completed job's detail that shows its review, when there is one. */
+export function JobReviewSection({ review, businessName }: { review: Review; businessName: string | null | undefined }) {
+  return (
+    <section>
+      <SectionTitle>Tu valoración</SectionTitle>
+      <ReviewCard review={review} title={businessName || null} />
+      <p className="mt-2 text-center text-sm font-bold text-primary">VALORACIÓN ENVIADA</p>
+    </section>
+  );
+}
+
 interface ReviewScreenState {
   loading: boolean;
   error: string | null;
