@@ -118,3 +118,19 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
     },
   };
 }
+
+/** A real account made through sign-up (the sign-up trigger makes its profile), with its own signed-in client. */
+export async function signUpUser(
+  t: TestPlatform,
+  role: 'client' | 'professional',
+  fullName: string,
+): Promise<{ id: string; db: SupabaseClient }> {
+  const db = t.client();
+  const { data, error } = await db.auth.signUp({
+    email: `${role}-${randomUUID()}@example.test`,
+    password: 'Clave-segura-1',
+    options: { data: { full_name: fullName, role } },
+  });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  return { id: data.user.id, db };
+}

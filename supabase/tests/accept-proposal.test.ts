@@ -1,11 +1,10 @@
 // Choosing a proposal against the local platform with real clients: what the backend changes in
 // one go, every refusal with the message the client reads, and two choices made at once.
-import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { setSupabaseClientForTests } from '../../src/app/supabase';
 import { acceptProposal, fetchProfessionalForClient } from '../../src/client/professional-profile-data';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 
 let t: TestPlatform;
 let plumbing: number;
@@ -21,16 +20,7 @@ afterAll(async () => {
   await t?.close();
 });
 
-async function signUp(role: 'client' | 'professional', fullName: string): Promise<{ id: string; db: SupabaseClient }> {
-  const db = t.client();
-  const { data, error } = await db.auth.signUp({
-    email: `${role}-${randomUUID()}@example.test`,
-    password: 'Clave-segura-1',
-    options: { data: { full_name: fullName, role } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  return { id: data.user.id, db };
-}
+const signUp = (role: 'client' | 'professional', fullName: string) => signUpUser(t, role, fullName);
 
 async function professional(name: string) {
   const pro = await signUp('professional', name);

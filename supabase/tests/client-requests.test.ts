@@ -1,7 +1,6 @@
 // The client's request screens' reads and writes against the local platform with real clients:
 // the list's proposal counts, the single request, its proposals with their business profiles,
 // the newest job, the seen mark and the cancellation with its messages.
-import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { setSupabaseClientForTests } from '../../src/app/supabase';
@@ -14,7 +13,7 @@ import {
   fetchRequestProposals,
   markRequestProposalsReviewed,
 } from '../../src/client/client-request-data';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 
 let t: TestPlatform;
 let plumbing: number;
@@ -30,16 +29,7 @@ afterAll(async () => {
   await t?.close();
 });
 
-async function signUp(role: 'client' | 'professional', fullName: string): Promise<{ id: string; db: SupabaseClient }> {
-  const db = t.client();
-  const { data, error } = await db.auth.signUp({
-    email: `${role}-${randomUUID()}@example.test`,
-    password: 'Clave-segura-1',
-    options: { data: { full_name: fullName, role } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  return { id: data.user.id, db };
-}
+const signUp = (role: 'client' | 'professional', fullName: string) => signUpUser(t, role, fullName);
 
 async function professional(businessName: string | null, extra: Record<string, unknown> = {}) {
   const pro = await signUp('professional', 'Pablo Soler');

@@ -1,12 +1,11 @@
 // A job's moves against the local platform with real clients: starting, confirming the end and
 // cancelling, who may ask for each, every refusal with the message the screens show, the
 // notifications, the professional's count of finished jobs and two moves made at once.
-import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { setSupabaseClientForTests } from '../../src/app/supabase';
 import { cancelJob, completeJob, fetchJob, fetchJobs, fetchLatestJobForRequest, startJob } from '../../src/jobs/jobs';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 
 let t: TestPlatform;
 let plumbing: number;
@@ -27,16 +26,7 @@ interface User {
   db: SupabaseClient;
 }
 
-async function signUp(role: 'client' | 'professional', fullName: string): Promise<User> {
-  const db = t.client();
-  const { data, error } = await db.auth.signUp({
-    email: `${role}-${randomUUID()}@example.test`,
-    password: 'Clave-segura-1',
-    options: { data: { full_name: fullName, role } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  return { id: data.user.id, db };
-}
+const signUp = (role: 'client' | 'professional', fullName: string) => signUpUser(t, role, fullName);
 
 async function professional(name = 'Fontanería Sol'): Promise<User> {
   const pro = await signUp('professional', name);

@@ -12,7 +12,7 @@ import {
   fetchReviewForJob,
   submitReview,
 } from '../../src/jobs/reviews';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 
 let t: TestPlatform;
 let plumbing: number;
@@ -33,16 +33,7 @@ interface User {
   db: SupabaseClient;
 }
 
-async function signUp(role: 'client' | 'professional', fullName: string): Promise<User> {
-  const db = t.client();
-  const { data, error } = await db.auth.signUp({
-    email: `${role}-${randomUUID()}@example.test`,
-    password: 'Clave-segura-1',
-    options: { data: { full_name: fullName, role } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  return { id: data.user.id, db };
-}
+const signUp = (role: 'client' | 'professional', fullName: string) => signUpUser(t, role, fullName);
 
 async function professional(name = 'Fontanería Sol'): Promise<User> {
   const pro = await signUp('professional', name);
