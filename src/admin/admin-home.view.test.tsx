@@ -10,8 +10,6 @@ import { renderInRouter } from '../ui/test-router';
 import { ActivityPanel, AdminHomeScreen } from './admin-home';
 import { ACTIVITY_REFRESH_MS } from './admin-home-data';
 
-globalThis.Uint8Array = Object.getPrototypeOf(new TextEncoder().encode('')).constructor;
-
 vi.mock('../auth/auth', () => ({ useAuth: () => ({ signOut: async () => {} }) }));
 
 let t: TestPlatform;

@@ -10,8 +10,6 @@ import { renderInRouter } from '../ui/test-router';
 import type { UserReport } from '../jobs/reports';
 import { formatReportDate, formatReportTarget, getReportStatusTone, ReportsModerationScreen } from './admin-reports';
 
-globalThis.Uint8Array = Object.getPrototypeOf(new TextEncoder().encode('')).constructor;
-
 const REPORT: UserReport = {
   id: 1,
   reporter_user_id: 'aaaaaaaa-1111-4111-8111-111111111111',

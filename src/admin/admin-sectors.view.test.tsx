@@ -9,8 +9,6 @@ import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { renderInRouter } from '../ui/test-router';
 import { SectorCoverageScreen } from './admin-sectors';
 
-globalThis.Uint8Array = Object.getPrototypeOf(new TextEncoder().encode('')).constructor;
-
 let t: TestPlatform;
 const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
   (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;

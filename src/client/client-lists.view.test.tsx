@@ -12,8 +12,6 @@ import { ClientHomeScreen } from './client-home';
 import { ClientRequestsScreen } from './request-list';
 import { ownInitials } from './client-request-views';
 
-globalThis.Uint8Array = Object.getPrototypeOf(new TextEncoder().encode('')).constructor;
-
 // The session as the root view's provider hands it; its own behaviour is tested with it.
 const session = vi.hoisted(() => ({ fullName: null as string | null, avatarPath: null as string | null }));
 vi.mock('../auth/auth', () => ({ useAuth: () => session }));

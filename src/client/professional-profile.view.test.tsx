@@ -20,10 +20,6 @@ import { keepTextParams, parseSearch, stringifySearch } from '../app/search';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { ProfessionalProfileForClientScreen } from './professional-profile';
 
-// jsdom brings typed arrays of its own realm; the platform's token signing checks keys against
-// Node's, which is what TextEncoder hands out.
-globalThis.Uint8Array = Object.getPrototypeOf(new TextEncoder().encode('')).constructor;
-
 // The session is the auth provider's; the report menu only asks who is looking.
 const session = vi.hoisted(() => ({ user: null as { id: string } | null }));
 vi.mock('../auth/auth', () => ({ useAuth: () => session }));

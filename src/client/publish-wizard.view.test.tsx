@@ -12,10 +12,6 @@ import { renderInRouter } from '../ui/test-router';
 import { POST_AUTH_INTENT_KEY } from '../auth/post-auth-intent';
 import { PublishRequestScreen } from './publish-wizard';
 
-// jsdom brings typed arrays of its own realm; the platform's token signing checks keys against
-// Node's, which is what TextEncoder hands out.
-globalThis.Uint8Array = Object.getPrototypeOf(new TextEncoder().encode('')).constructor;
-
 const pixel = vi.hoisted(() => ({ calls: [] as { args: unknown[]; labelsSoFar: string[] }[], labels: [] as string[] }));
 // The pixel's own rules (consent, the phone shell) are its module's; here only what is sent, and when.
 vi.mock('../ui/meta-pixel', () => ({

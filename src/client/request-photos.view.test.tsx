@@ -6,10 +6,6 @@ import { setSupabaseClientForTests } from '../app/supabase';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { RequestPhotoGallery } from './request-photos';
 
-// jsdom brings typed arrays of its own realm; the platform's token signing checks keys against
-// Node's, which is what TextEncoder hands out.
-globalThis.Uint8Array = Object.getPrototypeOf(new TextEncoder().encode('')).constructor;
-
 let t: TestPlatform;
 let plumbing: number;
 const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>

@@ -6,10 +6,6 @@ import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { AvatarCircle, counterpartAvatarUrl, getAvatarInitials, getAvatarUrl, signedAvatarUrl } from './avatars';
 import { makeDeal, putObject, signedUp, sqlOf, type Deal } from './conversation-fixtures';
 
-// jsdom brings typed arrays of its own realm; the platform's token signing checks keys against
-// Node's, which is what TextEncoder hands out.
-globalThis.Uint8Array = Object.getPrototypeOf(new TextEncoder().encode('')).constructor;
-
 let t: TestPlatform;
 let deal: Deal;
 let avatarPath: string;

@@ -17,8 +17,6 @@ import { CHAT_POLL_MS } from '../ui/tavelio-ui';
 import { ChatScreen } from './chat-screens';
 import { addMessage, makeDeal, openConversation, sqlOf, type Deal } from './conversation-fixtures';
 
-globalThis.Uint8Array = Object.getPrototypeOf(new TextEncoder().encode('')).constructor;
-
 const session = vi.hoisted(() => ({ user: null as { id: string } | null }));
 vi.mock('../auth/auth', () => ({ useAuth: () => session }));
 

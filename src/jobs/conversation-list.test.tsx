@@ -9,8 +9,6 @@ import type { ConversationSummary, Message } from '../ui/tavelio-ui';
 import { addMessage, makeDeal, openConversation, signedUp } from './conversation-fixtures';
 import { ConversationListScreen, ConversationRow } from './conversation-list';
 
-globalThis.Uint8Array = Object.getPrototypeOf(new TextEncoder().encode('')).constructor;
-
 const session = vi.hoisted(() => ({ user: null as { id: string } | null }));
 vi.mock('../auth/auth', () => ({ useAuth: () => session }));
 

@@ -15,8 +15,6 @@ import {
 } from './notification-screens';
 import { BellRingIcon } from 'lucide-react';
 
-globalThis.Uint8Array = Object.getPrototypeOf(new TextEncoder().encode('')).constructor;
-
 const session = vi.hoisted(() => ({ role: null as string | null, user: null as { id: string } | null }));
 vi.mock('../auth/auth', () => ({ useAuth: () => session }));
 

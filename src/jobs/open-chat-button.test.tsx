@@ -7,8 +7,6 @@ import { renderInRouter } from '../ui/test-router';
 import { makeDeal, openConversation, sqlOf } from './conversation-fixtures';
 import { OpenChatButton } from './open-chat-button';
 
-globalThis.Uint8Array = Object.getPrototypeOf(new TextEncoder().encode('')).constructor;
-
 let t: TestPlatform;
 beforeAll(async () => {
   t = await startTestPlatform();

@@ -16,9 +16,6 @@ import type { Review } from './reviews';
 const session: { user: { id: string } | null } = { user: null };
 vi.mock('../auth/auth', () => ({ useAuth: () => session }));
 
-// jsdom brings typed arrays of its own realm; the platform's token signing checks keys against Node's.
-globalThis.Uint8Array = Object.getPrototypeOf(new TextEncoder().encode('')).constructor;
-
 let t: TestPlatform;
 const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
   (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;

@@ -21,8 +21,6 @@ import { OpportunitiesScreen, ProfessionalHomeScreen } from './opportunity-feed'
 import { OwnProposalList, ProposalDialog, ProposalSampleScreen } from './proposal-screens';
 import type { Proposal } from './proposals';
 
-globalThis.Uint8Array = Object.getPrototypeOf(new TextEncoder().encode('')).constructor;
-
 const session = vi.hoisted(() => ({ user: null as { id: string } | null }));
 vi.mock('../auth/auth', () => ({ useAuth: () => session }));
 

@@ -8,10 +8,6 @@ import { setSupabaseClientForTests } from '../app/supabase';
 import { startTestPlatform, TEST_URL, type TestPlatform } from '../../server/testing';
 import { GalleryEditor, GalleryGrid, LogoAvatar } from './professional-gallery';
 
-// jsdom brings typed arrays of its own realm; the platform's token signing checks keys against
-// Node's, which is what TextEncoder hands out.
-globalThis.Uint8Array = Object.getPrototypeOf(new TextEncoder().encode('')).constructor;
-
 let t: TestPlatform;
 const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
   (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
