@@ -42,8 +42,11 @@ export interface TestPlatform {
   serviceRoleKey: string;
   /** fetch that goes straight into the app, as a browser's would go over the network. */
   fetch: typeof fetch;
-  /** A supabase-js client with the given key or user token (anon key by default). */
-  client(accessToken?: string): SupabaseClient;
+  /**
+   * A supabase-js client with the given user token (the anon key by default); `fetch` may wrap
+   * `t.fetch` to watch or hold the client's requests.
+   */
+  client(accessToken?: string, opts?: { fetch?: typeof fetch }): SupabaseClient;
   serviceClient(): SupabaseClient;
   /** An access token for a user id, as the auth service would mint it. */
   tokenFor(userId: string, extra?: Record<string, unknown>): Promise<string>;
@@ -80,11 +83,11 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
   const appFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
     platform.app.request(input instanceof Request ? input : new Request(input, init))) as typeof fetch;
 
-  const make = (key: string, accessToken?: string) =>
+  const make = (key: string, accessToken?: string, viaFetch: typeof fetch = appFetch) =>
     createClient(TEST_URL, key, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       global: {
-        fetch: appFetch,
+        fetch: viaFetch,
         headers: accessToken ? { Authorization: `Bearer ${accessToken}` } : {},
       },
       realtime: { transport: WebSocket as never },
@@ -96,7 +99,7 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
     anonKey: platform.keys.anonKey,
     serviceRoleKey: platform.keys.serviceRoleKey,
     fetch: appFetch,
-    client: (accessToken) => make(platform.keys.anonKey, accessToken),
+    client: (accessToken, opts) => make(platform.keys.anonKey, accessToken, opts?.fetch),
     serviceClient: () => make(platform.keys.serviceRoleKey),
     tokenFor: (userId, extra = {}) =>
       signer.sign(
@@ -124,8 +127,9 @@ export async function signUpUser(
   t: TestPlatform,
   role: 'client' | 'professional',
   fullName: string,
+  opts: { fetch?: typeof fetch } = {},
 ): Promise<{ id: string; db: SupabaseClient }> {
-  const db = t.client();
+  const db = t.client(undefined, opts);
   const { data, error } = await db.auth.signUp({
     email: `${role}-${randomUUID()}@example.test`,
     password: 'Clave-segura-1',

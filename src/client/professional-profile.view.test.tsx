@@ -3,9 +3,8 @@
 // proposal of the request in the address, choosing it, a stale view refused, and the states
 // without a proposal or without a readable profile.
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { randomUUID } from 'node:crypto';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   createMemoryHistory,
   createRootRoute,
@@ -14,10 +13,9 @@ import {
   Outlet,
   RouterProvider,
 } from '@tanstack/react-router';
-import WebSocket from 'ws';
 import { setSupabaseClientForTests } from '../app/supabase';
 import { keepTextParams, parseSearch, stringifySearch } from '../app/search';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 import { ProfessionalProfileForClientScreen } from './professional-profile';
 
 // The session is the auth provider's; the report menu only asks who is looking.
@@ -53,18 +51,7 @@ async function signedUp(role: 'client' | 'professional', fullName: string): Prom
     if (gate.held && new URL(request.url).pathname.endsWith('/rpc/accept_proposal')) await gate.held;
     return t.fetch(request);
   }) as typeof fetch;
-  const db = createClient(t.url, t.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { fetch: gatedFetch },
-    realtime: { transport: WebSocket as never },
-  });
-  const { data, error } = await db.auth.signUp({
-    email: `${role}-${randomUUID()}@example.test`,
-    password: 'Clave-segura-1',
-    options: { data: { full_name: fullName, role } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  return { id: data.user.id, db };
+  return signUpUser(t, role, fullName, { fetch: gatedFetch });
 }
 
 async function professional(businessName: string, columns: Record<string, unknown> = {}) {

@@ -3,12 +3,10 @@
 // the branch of a chosen professional with its job, opening a profile, and the cancel dialog
 // while the cancellation runs and when it is refused.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { randomUUID } from 'node:crypto';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { setSupabaseClientForTests } from '../app/supabase';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 import { renderInRouter } from '../ui/test-router';
 import { ClientRequestDetailScreen } from './request-detail';
 
@@ -41,18 +39,7 @@ async function signedUp(role: 'client' | 'professional', fullName: string): Prom
     if (gate.held && new URL(request.url).pathname.endsWith('/rpc/cancel_service_request')) await gate.held;
     return t.fetch(request);
   }) as typeof fetch;
-  const db = createClient(t.url, t.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { fetch: gatedFetch },
-    realtime: { transport: WebSocket as never },
-  });
-  const { data, error } = await db.auth.signUp({
-    email: `${role}-${randomUUID()}@example.test`,
-    password: 'Clave-segura-1',
-    options: { data: { full_name: fullName, role } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  return { id: data.user.id, db };
+  return signUpUser(t, role, fullName, { fetch: gatedFetch });
 }
 
 async function professional(businessName: string | null, extra = '') {

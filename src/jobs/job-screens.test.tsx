@@ -3,12 +3,10 @@
 // is offered in each state, the confirmation kept open on a refusal, and the cancellation's own
 // check of the reason before any call.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { randomUUID } from 'node:crypto';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { setSupabaseClientForTests } from '../app/supabase';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 import { renderInRouter } from '../ui/test-router';
 import { JobDetailView, JobList } from './job-screens';
 
@@ -40,18 +38,7 @@ async function signedUp(role: 'client' | 'professional'): Promise<User> {
     if (path.includes('/rpc/')) procedureCalls.push(path.split('/rpc/')[1]);
     return t.fetch(request);
   }) as typeof fetch;
-  const db = createClient(t.url, t.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { fetch: recordingFetch },
-    realtime: { transport: WebSocket as never },
-  });
-  const { data, error } = await db.auth.signUp({
-    email: `${role}-${randomUUID()}@example.test`,
-    password: 'Clave-segura-1',
-    options: { data: { full_name: role === 'client' ? 'Lucía Martín' : 'Pablo Soler', role } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  return { id: data.user.id, db };
+  return signUpUser(t, role, role === 'client' ? 'Lucía Martín' : 'Pablo Soler', { fetch: recordingFetch });
 }
 
 async function professional(businessName: string | null): Promise<User> {

@@ -2,12 +2,10 @@
 // The review views against the local platform: the form offered only for a finished job without a
 // review, publishing with what was chosen and the way back to the job, and the card's rows.
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { randomUUID } from 'node:crypto';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { setSupabaseClientForTests } from '../app/supabase';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 import { renderInRouter } from '../ui/test-router';
 import { JobDetailView } from './job-screens';
 import { ReviewCard, ReviewJobScreen } from './review-screens';
@@ -34,18 +32,7 @@ interface User {
 }
 
 async function signedUp(role: 'client' | 'professional'): Promise<User> {
-  const db = createClient(t.url, t.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { fetch: ((input: RequestInfo | URL, init?: RequestInit) => t.fetch(new Request(input, init))) as typeof fetch },
-    realtime: { transport: WebSocket as never },
-  });
-  const { data, error } = await db.auth.signUp({
-    email: `${role}-${randomUUID()}@example.test`,
-    password: 'Clave-segura-1',
-    options: { data: { full_name: 'Lucía Martín', role } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  return { id: data.user.id, db };
+  return signUpUser(t, role, 'Lucía Martín');
 }
 
 /** A client, a named professional and a job between them in the given state. */
