@@ -2,6 +2,7 @@
 // founder fields, the decision, and a short-lived address of the document. The rule for
 // "verified" and the professional's own reads are in the professional's verification module.
 import { supabase } from '../app/supabase';
+import { signStoragePath } from '../app/storage-urls';
 import { backendErrorText, findErrorMessage, type ErrorTable } from '../ui/error-messages';
 import {
   VERIFICATION_BUCKET,
@@ -118,12 +119,5 @@ export async function reviewVerificationRequest(
 
 /** A signed address of the document for a few minutes, or null when the backend refuses. */
 export async function createVerificationDocumentUrl(documentPath: string): Promise<string | null> {
-  try {
-    const { data, error } = await supabase.storage
-      .from(VERIFICATION_BUCKET)
-      .createSignedUrl(documentPath, VERIFICATION_DOCUMENT_URL_SECONDS);
-    return error || !data?.signedUrl ? null : data.signedUrl;
-  } catch {
-    return null;
-  }
+  return signStoragePath(VERIFICATION_BUCKET, documentPath, VERIFICATION_DOCUMENT_URL_SECONDS);
 }

@@ -1,14 +1,11 @@
 // The one router of the application, over the route table, with the query cache in its context.
 import { createRouter, type AnyRoute, type RouterHistory } from '@tanstack/react-router';
-import { QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { ErrorScreen } from './root';
 import { ROUTE_TABLE } from './routes';
 import { parseSearch, stringifySearch } from './search';
 
-export function createQueryClient(): QueryClient {
-  // Nothing is retried behind the user's back: a failed load shows its message and "REINTENTAR".
-  return new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
-}
+export { createQueryClient } from './query-client';
 
 /** The application's router; `history` defaults to the browser's address bar. */
 export function createAppRouter(queryClient: QueryClient, history?: RouterHistory) {

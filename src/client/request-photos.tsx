@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { XIcon } from 'lucide-react';
 import { supabase } from '../app/supabase';
+import { signStoragePath, signStoragePaths } from '../app/storage-urls';
 import {
   IMAGE_MAX_BYTES,
   IMAGE_MIME_TYPES,
@@ -120,20 +121,8 @@ export async function fetchRequestPhotos(requestId: number): Promise<RequestPhot
   const rows = (data ?? []) as Omit<RequestPhoto, 'url'>[];
   if (rows.length === 0) return [];
 
-  const urls = new Map<string, string>();
-  try {
-    const { data: signed } = await supabase.storage
-      .from(REQUEST_PHOTOS_BUCKET)
-      .createSignedUrls(
-        rows.map((row) => row.storage_path),
-        REQUEST_PHOTO_URL_SECONDS,
-      );
-    for (const entry of signed ?? []) {
-      if (entry.path && entry.signedUrl && !entry.error) urls.set(entry.path, entry.signedUrl);
-    }
-  } catch {
-    // unsigned photos show as unavailable
-  }
+  // unsigned photos show as unavailable
+  const urls = await signStoragePaths(REQUEST_PHOTOS_BUCKET, rows.map((row) => row.storage_path), REQUEST_PHOTO_URL_SECONDS);
   return rows.map((row) => ({ ...row, url: urls.get(row.storage_path) ?? null }));
 }
 

@@ -2,7 +2,7 @@
 // a professional's logo, and the initials drawn when there is no picture to show.
 import { useEffect, useState } from 'react';
 import { supabase } from '../app/supabase';
-import { createSignedMediaUrl } from '../professional/professional-gallery';
+import { signGalleryPath, signStoragePath } from '../app/storage-urls';
 import type { Conversation } from '../ui/tavelio-ui';
 
 export const AVATARS_BUCKET = 'avatars';
@@ -10,14 +10,7 @@ const SIGNED_URL_SECONDS = 3600;
 
 /** A signed address of the photo, valid an hour; none without a path or when signing fails. */
 export async function getAvatarUrl(avatarPath: string | null | undefined): Promise<string | null> {
-  if (!avatarPath) return null;
-  try {
-    const { data, error } = await supabase.storage.from(AVATARS_BUCKET).createSignedUrl(avatarPath, SIGNED_URL_SECONDS);
-    if (error || !data?.signedUrl) return null;
-    return data.signedUrl;
-  } catch {
-    return null;
-  }
+  return signStoragePath(AVATARS_BUCKET, avatarPath, SIGNED_URL_SECONDS);
 }
 
 /**
@@ -59,7 +52,7 @@ async function readProfessionalLogoUrl(professionalUserId: string): Promise<stri
     .limit(1)
     .maybeSingle();
   if (error || !data) return null;
-  return createSignedMediaUrl((data as { logo_url: string | null }).logo_url);
+  return signGalleryPath((data as { logo_url: string | null }).logo_url);
 }
 
 // Professionals do not read their clients' profile rows: the photo comes on its own.

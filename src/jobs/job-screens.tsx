@@ -4,8 +4,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Link, useParams } from '@tanstack/react-router';
 import { Loader2, MapPinIcon } from 'lucide-react';
+import { signGalleryPath } from '../app/storage-urls';
 import { formatProposalType } from '../client/client-request-data';
-import { createSignedMediaUrl } from '../professional/professional-gallery';
 import { formatProposalPrice } from '../professional/proposals';
 import { CategoryIcon } from '../ui/category-icon';
 import { CarpentryCategoryIcon } from '../ui/category-icons';
@@ -407,7 +407,7 @@ function ProfessionalLogo({ path, name }: { path: string; name: string }) {
   useEffect(() => {
     let current = true;
     setUrl(null);
-    createSignedMediaUrl(path).then((signed) => {
+    signGalleryPath(path).then((signed) => {
       if (current) setUrl(signed);
     });
     return () => {

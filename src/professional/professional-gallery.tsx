@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { ArrowDownIcon, ArrowUpIcon, ImagePlusIcon as LucideImagePlusIcon, Loader2, Trash2Icon } from 'lucide-react';
 import { supabase } from '../app/supabase';
+import { GALLERY_BUCKET, GALLERY_URL_SECONDS, signStoragePath, signStoragePaths } from '../app/storage-urls';
 import {
   IMAGE_MAX_BYTES,
   IMAGE_MIME_TYPES,
@@ -16,10 +17,10 @@ import {
 } from '../ui/files';
 import { CARD_CLASS, classNames } from '../ui/tavelio-ui';
 
-export const GALLERY_BUCKET = 'professional-gallery';
+export { GALLERY_BUCKET };
 export const GALLERY_IMAGE_MIME_TYPES = IMAGE_MIME_TYPES;
 export const GALLERY_IMAGE_MAX_BYTES = IMAGE_MAX_BYTES;
-export const MEDIA_URL_SECONDS = 3600;
+export const MEDIA_URL_SECONDS = GALLERY_URL_SECONDS;
 export const GALLERY_CAPTION_MAX = 300;
 
 const GALLERY_COLUMNS = 'id, professional_id, storage_path, caption, sort_order, created_at';
@@ -105,29 +106,11 @@ async function uploadNew(path: string, file: File): Promise<boolean> {
 }
 
 export async function createSignedMediaUrl(path: string | null | undefined): Promise<string | null> {
-  if (!path) return null;
-  try {
-    const { data, error } = await bucket().createSignedUrl(path, MEDIA_URL_SECONDS);
-    if (error) return null;
-    return data?.signedUrl ?? null;
-  } catch {
-    return null;
-  }
+  return signStoragePath(GALLERY_BUCKET, path, MEDIA_URL_SECONDS);
 }
 
 export async function createSignedMediaUrls(paths: readonly string[]): Promise<Map<string, string>> {
-  const urls = new Map<string, string>();
-  if (paths.length === 0) return urls;
-  try {
-    const { data, error } = await bucket().createSignedUrls([...paths], MEDIA_URL_SECONDS);
-    if (error) return urls;
-    for (const entry of data ?? []) {
-      if (entry.path && entry.signedUrl) urls.set(entry.path, entry.signedUrl);
-    }
-  } catch {
-    urls.clear();
-  }
-  return urls;
+  return signStoragePaths(GALLERY_BUCKET, paths, MEDIA_URL_SECONDS);
 }
 
 /** A failed read counts as no logo. */

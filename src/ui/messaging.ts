@@ -3,6 +3,7 @@
 // filter by user: row-level security lets each user see only their own conversations.
 import { isRecordId } from './record-id';
 import { supabase } from '../app/supabase';
+import { signStoragePath } from '../app/storage-urls';
 import { answerErrorText, findErrorMessage, type ErrorTable } from './error-messages';
 
 // ---------------------------------------------------------------------------------------------
@@ -336,15 +337,7 @@ export async function fetchConversationSummaries(_currentUserId: string): Promis
 }
 
 export async function getChatAttachmentUrl(attachmentPath: string): Promise<string | null> {
-  try {
-    const { data, error } = await supabase.storage
-      .from(CHAT_ATTACHMENTS_BUCKET)
-      .createSignedUrl(attachmentPath, SIGNED_URL_SECONDS);
-    if (error || !data?.signedUrl) return null;
-    return data.signedUrl;
-  } catch {
-    return null;
-  }
+  return signStoragePath(CHAT_ATTACHMENTS_BUCKET, attachmentPath, SIGNED_URL_SECONDS);
 }
 
 // ---------------------------------------------------------------------------------------------

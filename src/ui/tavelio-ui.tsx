@@ -34,6 +34,7 @@ export { Logo, LegalPageLogo } from './logo';
 export { KitRoleProvider } from './kit-role';
 export { LegalFooter, LegalPageLayout, LEGAL_TEXT_CLASS, SocialLinksFooter } from './site-footers';
 export * from './messaging';
+export * from './kit-controls';
 
 // ---------------------------------------------------------------------------------------------
 // Numbers

@@ -2,6 +2,8 @@
 // current path behave as in the application.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createQueryClient } from '../app/query-client';
 import {
   Outlet,
   RouterProvider,
@@ -43,7 +45,13 @@ export function renderInRouter(ui: ReactNode | (() => ReactNode), { path = '/' }
     requests.addChildren([requestsIndex, request.addChildren([requestIndex])]),
     chats.addChildren([chatsIndex]),
   ]);
-  const router = createRouter({ routeTree, history: createMemoryHistory({ initialEntries: [path] }) });
-  const result = render(<RouterProvider router={router} />);
-  return { ...result, router };
+  // A cache of its own per drawing, as a fresh page load has.
+  const queryClient = createQueryClient();
+  const router = createRouter({ routeTree, history: createMemoryHistory({ initialEntries: [path] }), context: { queryClient } });
+  const result = render(
+    <QueryClientProvider client={queryClient}>
+      <RouterProvider router={router} />
+    </QueryClientProvider>,
+  );
+  return { ...result, router, queryClient };
 }
