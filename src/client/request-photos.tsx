@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { XIcon } from 'lucide-react';
 import { supabase } from '../app/supabase';
-import { signStoragePath, signStoragePaths } from '../app/storage-urls';
+import { signStoragePaths } from '../app/storage-urls';
 import {
   IMAGE_MAX_BYTES,
   IMAGE_MIME_TYPES,
