@@ -2,6 +2,7 @@
 // and help screens (these two make no backend call).
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Link } from '@tanstack/react-router';
+import { useMutation } from '@tanstack/react-query';
 import {
   BellIcon,
   CheckIcon,
@@ -30,6 +31,7 @@ import {
   AppHeader,
   AppPage,
   BackHeader,
+  Button,
   CARD_CLASS,
   classNames,
   EmptyState,
@@ -41,6 +43,8 @@ import {
   ModalDialogTitle,
   SectionTitle,
   SocialLinksFooter,
+  TextArea,
+  TextInput,
 } from '../ui/tavelio-ui';
 import {
   AVATAR_MESSAGES,
@@ -51,11 +55,6 @@ import {
   uploadAvatar,
   validateAvatarFile,
 } from './client-avatar';
-
-const OUTLINE_BUTTON =
-  'inline-flex items-center justify-center gap-2 rounded-xl border border-border bg-card px-4 py-2.5 text-sm font-bold transition hover:bg-muted disabled:opacity-50';
-const PRIMARY_BUTTON =
-  'inline-flex items-center justify-center gap-2 rounded-xl bg-primary px-4 py-2.5 text-sm font-bold text-primary-foreground transition disabled:opacity-50';
 
 /** The first character of each of the first two words, upper-cased; "·" without a name. */
 export function profileInitials(name: string | null | undefined): string {
@@ -75,7 +74,7 @@ function PhotoSquare({ url, alt, name, size }: { url: string | null; alt: string
   ) : (
     <span
       aria-hidden="true"
-      className="inline-flex shrink-0 items-center justify-center rounded-2xl bg-primary font-extrabold text-primary-foreground"
+      className="inline-flex shrink-0 items-center justify-center rounded-2xl bg-primary font-extrabold text-white"
       style={{ width: size, height: size, fontSize: `calc(${size} * 0.36)` }}
     >
       {profileInitials(name)}
@@ -88,19 +87,38 @@ interface PendingPhoto {
   previewUrl: string;
 }
 
+/** Saves the chosen photo first and then the name; any failure becomes the text the dialog shows. */
+async function saveProfile(
+  userId: string,
+  name: string,
+  photo: PendingPhoto | null,
+  onPhotoStored: () => void,
+  refreshRole: () => Promise<unknown>,
+): Promise<void> {
+  let failure: string | null = null;
+  try {
+    if (photo) {
+      const uploaded = await uploadAvatar(photo.file);
+      if ('error' in uploaded) failure = uploaded.error;
+      else onPhotoStored();
+    }
+    if (failure === null) {
+      const written = await saveProfileName(userId, name);
+      if ('error' in written) failure = written.error;
+      else await refreshRole().catch(() => null);
+    }
+  } catch {
+    failure = AVATAR_MESSAGES.saveFailed;
+  }
+  if (failure !== null) throw new Error(failure);
+}
+
 function EditProfileDialog({ storedPhotoUrl }: { storedPhotoUrl: string | null }) {
   const { user, fullName, avatarPath, refreshRole } = useAuth();
   const [open, setOpen] = useState(false);
   const [name, setName] = useState('');
   const [pending, setPending] = useState<PendingPhoto | null>(null);
   const [photoError, setPhotoError] = useState<string | null>(null);
-  const [saveError, setSaveError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [removing, setRemoving] = useState(false);
-  const [saved, setSaved] = useState(false);
-  // Refs, so a second press during a call is ignored before the next drawing.
-  const savingRef = useRef(false);
-  const removingRef = useRef(false);
   const pickerRef = useRef<HTMLInputElement>(null);
   const pendingRef = useRef<PendingPhoto | null>(null);
 
@@ -113,17 +131,29 @@ function EditProfileDialog({ storedPhotoUrl }: { storedPhotoUrl: string | null }
     if (pendingRef.current) URL.revokeObjectURL(pendingRef.current.previewUrl);
   }, []);
 
+  const saving = useMutation({
+    mutationFn: ({ userId, text, photo }: { userId: string; text: string; photo: PendingPhoto | null }) =>
+      saveProfile(userId, text, photo, () => replacePending(null), refreshRole),
+  });
+  const removal = useMutation({
+    mutationFn: async () => {
+      const result = await removeAvatar();
+      if ('error' in result) throw new Error(result.error);
+      await refreshRole().catch(() => null);
+    },
+    onError: (thrown: Error) => setPhotoError(thrown.message),
+  });
+
   const openDialog = () => {
     setName(fullName ?? '');
-    setSaveError(null);
+    saving.reset();
     setPhotoError(null);
-    setSaved(false);
     replacePending(null);
     setOpen(true);
   };
 
   const onOpenChange = (next: boolean) => {
-    if (savingRef.current) return;
+    if (saving.isPending) return;
     if (next) openDialog();
     else setOpen(false);
   };
@@ -141,68 +171,36 @@ function EditProfileDialog({ storedPhotoUrl }: { storedPhotoUrl: string | null }
     replacePending({ file, previewUrl: URL.createObjectURL(file) });
   };
 
-  const removePhoto = async () => {
-    if (removingRef.current) return;
+  const removePhoto = () => {
+    if (removal.isPending) return;
     if (pendingRef.current) {
       replacePending(null);
       if (pickerRef.current) pickerRef.current.value = '';
       return;
     }
-    removingRef.current = true;
-    setRemoving(true);
     setPhotoError(null);
-    try {
-      const result = await removeAvatar();
-      if ('error' in result) setPhotoError(result.error);
-      else await refreshRole().catch(() => null);
-    } finally {
-      removingRef.current = false;
-      setRemoving(false);
-    }
+    removal.mutate();
   };
 
   const nameValid = isValidProfileName(name);
 
-  const save = async () => {
-    if (!user || savingRef.current || removingRef.current || !isValidProfileName(name)) return;
-    savingRef.current = true;
-    setSaving(true);
-    setSaveError(null);
-    setSaved(false);
-    try {
-      const photo = pendingRef.current;
-      if (photo) {
-        const uploaded = await uploadAvatar(photo.file);
-        if ('error' in uploaded) {
-          setSaveError(uploaded.error);
-          return;
-        }
-        replacePending(null);
-      }
-      const written = await saveProfileName(user.id, name);
-      if ('error' in written) {
-        setSaveError(written.error);
-        return;
-      }
-      await refreshRole().catch(() => null);
-      setSaved(true);
-    } catch {
-      setSaveError(AVATAR_MESSAGES.saveFailed);
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+  const save = () => {
+    if (!user || saving.isPending || removal.isPending || !isValidProfileName(name)) return;
+    saving.mutate({ userId: user.id, text: name, photo: pendingRef.current });
   };
 
-  const busy = saving || removing;
+  const saved = saving.isSuccess;
+  const saveError = saving.error?.message ?? null;
+  const removing = removal.isPending;
+  const busy = saving.isPending || removing;
   const shownUrl = pending?.previewUrl ?? storedPhotoUrl;
 
   return (
     <ModalDialog open={open} onOpenChange={onOpenChange}>
-      <button type="button" onClick={openDialog} className={classNames(OUTLINE_BUTTON, 'w-full')}>
+      <Button variant="outline" block onClick={openDialog}>
         <PencilIcon className="size-4" aria-hidden="true" />
         Editar perfil
-      </button>
+      </Button>
       <ModalDialogContent>
         <ModalDialogHeader>
           <ModalDialogTitle>Editar perfil</ModalDialogTitle>
@@ -214,15 +212,13 @@ function EditProfileDialog({ storedPhotoUrl }: { storedPhotoUrl: string | null }
               <CheckIcon className="size-5" aria-hidden="true" />
               Cambios guardados correctamente.
             </p>
-            <button type="button" onClick={() => setOpen(false)} className={PRIMARY_BUTTON}>
-              CERRAR
-            </button>
+            <Button onClick={() => setOpen(false)}>CERRAR</Button>
           </div>
         ) : (
           <form
             onSubmit={(event) => {
               event.preventDefault();
-              void save();
+              save();
             }}
             className="flex flex-col gap-4"
           >
@@ -249,7 +245,7 @@ function EditProfileDialog({ storedPhotoUrl }: { storedPhotoUrl: string | null }
                   <button
                     type="button"
                     disabled={busy}
-                    onClick={() => void removePhoto()}
+                    onClick={removePhoto}
                     className="text-sm font-bold text-red-600 disabled:opacity-50"
                   >
                     {removing ? 'Eliminando…' : 'Eliminar foto'}
@@ -273,14 +269,14 @@ function EditProfileDialog({ storedPhotoUrl }: { storedPhotoUrl: string | null }
             ) : null}
             <label className="flex flex-col gap-1.5 text-sm font-semibold">
               Nombre completo
-              <input
+              <TextInput
                 type="text"
                 value={name}
                 maxLength={100}
                 placeholder="Tu nombre y apellidos"
-                disabled={saving}
+                disabled={saving.isPending}
                 onChange={(event) => setName(event.target.value)}
-                className="rounded-xl border border-border bg-background px-3 py-2.5 font-normal"
+                className="font-normal"
               />
             </label>
             {name !== '' && !nameValid ? (
@@ -298,13 +294,13 @@ function EditProfileDialog({ storedPhotoUrl }: { storedPhotoUrl: string | null }
               </p>
             ) : null}
             <ModalDialogFooter className="mt-2">
-              <button type="button" disabled={saving} onClick={() => setOpen(false)} className={OUTLINE_BUTTON}>
+              <Button variant="outline" disabled={saving.isPending} onClick={() => setOpen(false)}>
                 Cancelar
-              </button>
-              <button type="submit" disabled={saving || removing || !nameValid} className={PRIMARY_BUTTON}>
-                {saving ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
-                {saving ? 'Guardando…' : 'Guardar cambios'}
-              </button>
+              </Button>
+              <Button type="submit" disabled={saving.isPending || removing || !nameValid}>
+                {saving.isPending ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
+                {saving.isPending ? 'Guardando…' : 'Guardar cambios'}
+              </Button>
             </ModalDialogFooter>
           </form>
         )}
@@ -402,19 +398,15 @@ export function ClientPrivacyScreen() {
       </div>
       <SectionTitle>Cuenta</SectionTitle>
       <div className="flex flex-col gap-3">
-        <button type="button" className={classNames(OUTLINE_BUTTON, 'w-full')}>
+        <Button variant="outline" block>
           <DownloadIcon className="size-4" aria-hidden="true" />
           Descargar mis datos
-        </button>
+        </Button>
         <ModalDialog open={deletionOpen} onOpenChange={setDeletionOpen}>
-          <button
-            type="button"
-            onClick={() => setDeletionOpen(true)}
-            className={classNames(OUTLINE_BUTTON, 'w-full text-red-600')}
-          >
+          <Button variant="outline" block onClick={() => setDeletionOpen(true)} className="text-red-600">
             <Trash2Icon className="size-4" aria-hidden="true" />
             Eliminar mi cuenta
-          </button>
+          </Button>
           <ModalDialogContent aria-describedby={undefined} className="max-w-sm">
             <ModalDialogHeader>
               <ModalDialogTitle>Eliminar mi cuenta</ModalDialogTitle>
@@ -489,9 +481,7 @@ function SupportDialog() {
   };
   return (
     <ModalDialog open={open} onOpenChange={onOpenChange}>
-      <button type="button" onClick={() => onOpenChange(true)} className={PRIMARY_BUTTON}>
-        CONTACTAR CON SOPORTE
-      </button>
+      <Button onClick={() => onOpenChange(true)}>CONTACTAR CON SOPORTE</Button>
       <ModalDialogContent>
         <ModalDialogHeader>
           <ModalDialogTitle>Contactar con soporte</ModalDialogTitle>
@@ -504,23 +494,13 @@ function SupportDialog() {
             </p>
           ) : (
             <>
-              <input
-                type="text"
-                aria-label="Asunto"
-                placeholder="Asunto"
-                className="rounded-xl border border-border bg-background px-3 py-2.5 text-sm"
-              />
-              <textarea
-                aria-label="Mensaje"
-                placeholder="Mensaje"
-                rows={4}
-                className="rounded-xl border border-border bg-background px-3 py-2.5 text-sm"
-              />
+              <TextInput type="text" aria-label="Asunto" placeholder="Asunto" />
+              <TextArea aria-label="Mensaje" placeholder="Mensaje" rows={4} />
             </>
           )}
-          <button type="button" disabled={sent} onClick={() => setSent(true)} className={PRIMARY_BUTTON}>
+          <Button disabled={sent} onClick={() => setSent(true)}>
             ENVIAR
-          </button>
+          </Button>
         </div>
       </ModalDialogContent>
     </ModalDialog>
@@ -538,12 +518,12 @@ export function ClientHelpScreen() {
       <label className="relative mb-4 block">
         <span className="sr-only">Buscar en la ayuda</span>
         <SearchIcon className="absolute left-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" aria-hidden="true" />
-        <input
+        <TextInput
           type="search"
           value={search}
           placeholder="¿En qué podemos ayudarte?"
           onChange={(event) => setSearch(event.target.value)}
-          className="w-full rounded-xl border border-border bg-card py-3 pl-9 pr-3 text-sm"
+          className="pl-9!"
         />
       </label>
       {entries.length === 0 ? (

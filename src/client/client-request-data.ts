@@ -74,21 +74,17 @@ export const NO_USER_MESSAGE = 'No hay usuario autenticado';
 
 // --- Data functions ---------------------------------------------------------------------------
 
-/** Counts every proposal, withdrawn ones too; an unreadable answer counts nothing. */
+/** Counts every proposal, withdrawn ones too; a request without any is missing from the map. */
 export async function fetchProposalCounts(requestIds: readonly (number | string)[]): Promise<ProposalCounts> {
   if (requestIds.length === 0) return {};
-  try {
-    const { data, error } = await supabase.from('proposals').select('request_id').in('request_id', [...requestIds]);
-    if (error) return {};
-    const counts: Record<string, number> = {};
-    for (const row of (data ?? []) as { request_id: number | string }[]) {
-      const key = String(row.request_id);
-      counts[key] = (counts[key] ?? 0) + 1;
-    }
-    return counts;
-  } catch {
-    return {};
+  const { data, error } = await supabase.from('proposals').select('request_id').in('request_id', [...requestIds]);
+  if (error) throw new Error(error.message);
+  const counts: Record<string, number> = {};
+  for (const row of (data ?? []) as { request_id: number | string }[]) {
+    const key = String(row.request_id);
+    counts[key] = (counts[key] ?? 0) + 1;
   }
+  return counts;
 }
 
 export async function fetchClientRequest(requestId: number | string): Promise<ClientRequest | null> {

@@ -1,7 +1,8 @@
 // The pieces the client's request screens share: the list and detail loads, the request card,
 // the list's loading/error/empty frame, the client's own picture and the proposal card.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Link, useNavigate } from '@tanstack/react-router';
+import { keepPreviousData, useMutation, useQuery } from '@tanstack/react-query';
 import { ChevronRightIcon, FileTextIcon } from 'lucide-react';
 import { useAuth } from '../auth/auth';
 import { OpenChatButton } from '../jobs/open-chat-button';
@@ -11,10 +12,9 @@ import { ProfileFounderBadge } from '../professional/founder-badge';
 import { isVerifiedProfessional } from '../professional/professional-verification';
 import { formatProposalPrice } from '../professional/proposals';
 import { CategoryIcon } from '../ui/category-icon';
-import { CARD_CLASS, classNames, EmptyState, RatingSummary, StatusPill, VerifiedBadge } from '../ui/tavelio-ui';
+import { Button, buttonClass, CARD_CLASS, classNames, EmptyState, RatingSummary, StatusPill, VerifiedBadge } from '../ui/tavelio-ui';
 import { PlusIcon } from './location-select';
 import {
-  fetchMyServiceRequests,
   formatRequestLocation,
   formatRequestStatusBadge,
   formatTimeAgo,
@@ -23,10 +23,6 @@ import {
 } from './service-requests';
 import {
   canChooseProposal,
-  fetchClientRequest,
-  fetchLatestJobForRequest,
-  fetchProposalCounts,
-  fetchRequestProposals,
   formatProposalStatus,
   formatProposalType,
   formatRatingText,
@@ -39,15 +35,14 @@ import {
   type ProposalCounts,
   type ReceivedProposal,
 } from './client-request-data';
-
-export const OUTLINE_BUTTON =
-  'inline-flex items-center justify-center gap-2 rounded-xl border border-border bg-card px-4 py-2.5 text-sm font-bold transition hover:bg-muted disabled:opacity-60';
-export const PRIMARY_BUTTON =
-  'inline-flex items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 text-sm font-bold text-white transition hover:opacity-90 disabled:opacity-60';
-
-function messageOf(thrown: unknown): string {
-  return thrown instanceof Error ? thrown.message : String(thrown);
-}
+import {
+  clientRequestQuery,
+  myServiceRequestsQuery,
+  proposalCountsQuery,
+  requestLatestJobQuery,
+  requestProposalsQuery,
+  useViewerId,
+} from './client-queries';
 
 /** A category glyph and name, then the place, joined by " · " without the empty parts. */
 export function RequestMetaLine({
@@ -74,59 +69,30 @@ export interface MyServiceRequestsState {
 }
 
 export function useMyServiceRequests(): MyServiceRequestsState {
-  const [rows, setRows] = useState<ServiceRequest[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const loadNumber = useRef(0);
-
-  const reload = useCallback(() => {
-    const mine = ++loadNumber.current;
-    setRows(null);
-    setError(null);
-    fetchMyServiceRequests().then(
-      (list) => {
-        if (mine === loadNumber.current) setRows(list);
-      },
-      (thrown: unknown) => {
-        if (mine === loadNumber.current) setError(messageOf(thrown));
-      },
-    );
-  }, []);
-
-  useEffect(() => {
-    reload();
-    return () => {
-      // eslint-disable-next-line react-hooks/exhaustive-deps -- a read counter, not a node: moving it on turns away the answer of the read still running
-      loadNumber.current++;
-    };
-  }, [reload]);
-
-  return { rows, error, reload };
+  const query = useQuery(myServiceRequestsQuery(useViewerId()));
+  // A failed reload keeps the list it had; only a list never read shows why it failed, and a new
+  // attempt shows the placeholders again.
+  const failed = query.isError && query.data === undefined && !query.isFetching;
+  return {
+    rows: query.data ?? null,
+    error: failed ? query.error.message : null,
+    reload: () => void query.refetch(),
+  };
 }
+
+const NO_COUNTS: ProposalCounts = {};
 
 /** The proposal counts of the open rows; the previous map stays until a new answer arrives. */
 export function useOpenRequestProposalCounts(rows: readonly ServiceRequest[] | null): ProposalCounts {
-  const [counts, setCounts] = useState<ProposalCounts>({});
-  const key = rows ? rows.map((row) => row.id).join(',') : null;
-  const rowsRef = useRef(rows);
-  rowsRef.current = rows;
-
-  useEffect(() => {
-    if (key === null) return;
-    const openIds = (rowsRef.current ?? []).filter((row) => row.status === 'open').map((row) => row.id);
-    let current = true;
-    const answer = openIds.length === 0 ? Promise.resolve({}) : fetchProposalCounts(openIds);
-    answer.then(
-      (map) => {
-        if (current) setCounts(map);
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [key]);
-
-  return counts;
+  const openIds = rows === null ? null : rows.filter((row) => row.status === 'open').map((row) => row.id);
+  const query = useQuery({
+    ...proposalCountsQuery(useViewerId(), openIds ?? []),
+    enabled: openIds !== null && openIds.length > 0,
+    placeholderData: keepPreviousData,
+  });
+  // Counts that cannot be read count nothing: the cards say no one is interested yet.
+  if (openIds !== null && openIds.length === 0) return NO_COUNTS;
+  return query.data ?? NO_COUNTS;
 }
 
 // --- The request card and the list frame ------------------------------------------------------
@@ -160,7 +126,7 @@ export function ClientRequestCard({ request, proposalCount = 0 }: { request: Ser
 
 export function PublishNeedButton() {
   return (
-    <Link to="/cliente/publicar" className={PRIMARY_BUTTON}>
+    <Link to="/cliente/publicar" className={buttonClass({ size: 'lg' })}>
       <PlusIcon className="size-4" aria-hidden="true" />
       PUBLICAR NECESIDAD
     </Link>
@@ -173,9 +139,9 @@ export function LoadErrorCard({ title, error, onRetry }: { title: string; error:
     <div role="alert" className={classNames(CARD_CLASS, 'mx-auto flex max-w-md flex-col items-center gap-2 text-center')}>
       <p className="font-bold">{title}</p>
       <p className="text-xs text-muted-foreground">{error}</p>
-      <button type="button" onClick={onRetry} className={classNames(OUTLINE_BUTTON, 'mt-2')}>
+      <Button variant="outline" onClick={onRetry} className="mt-2">
         REINTENTAR
-      </button>
+      </Button>
     </div>
   );
 }
@@ -269,53 +235,29 @@ export interface ClientRequestDetailState {
   reload: () => void;
 }
 
+function withoutWithdrawn(proposals: ReceivedProposal[]): ReceivedProposal[] {
+  return proposals.filter((proposal) => proposal.status !== 'withdrawn');
+}
+
 export function useClientRequestDetail(requestId: string): ClientRequestDetailState {
-  const [answer, setAnswer] = useState<{
-    request: ClientRequest | null;
-    proposals: ReceivedProposal[];
-    job: Job | null;
-  } | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const loadNumber = useRef(0);
-
-  const reload = useCallback(() => {
-    const mine = ++loadNumber.current;
-    setError(null);
-    void Promise.allSettled([
-      fetchClientRequest(requestId),
-      fetchRequestProposals(requestId),
-      fetchLatestJobForRequest(requestId),
-    ]).then(([request, proposals, job]) => {
-      if (mine !== loadNumber.current) return;
-      const failed = [request, proposals, job].find((result) => result.status === 'rejected');
-      if (failed) {
-        setError(messageOf((failed as PromiseRejectedResult).reason));
-        return;
-      }
-      setAnswer({
-        request: (request as PromiseFulfilledResult<ClientRequest | null>).value,
-        proposals: (proposals as PromiseFulfilledResult<ReceivedProposal[]>).value.filter((p) => p.status !== 'withdrawn'),
-        job: (job as PromiseFulfilledResult<Job | null>).value,
-      });
-    });
-  }, [requestId]);
-
-  useEffect(() => {
-    // Another request's answers must not show under this one's address.
-    setAnswer(null);
-    reload();
-    return () => {
-      // eslint-disable-next-line react-hooks/exhaustive-deps -- a read counter, not a node: moving it on turns away the answer of the read still running
-      loadNumber.current++;
-    };
-  }, [reload]);
-
+  const viewerId = useViewerId();
+  const request = useQuery(clientRequestQuery(viewerId, requestId));
+  const proposals = useQuery({ ...requestProposalsQuery(viewerId, requestId), select: withoutWithdrawn });
+  const job = useQuery(requestLatestJobQuery(viewerId, requestId));
+  const reads = [request, proposals, job];
+  // The three answers show together; a read that failed before answering at all fails the whole
+  // screen with the first such message, until a new attempt is under way.
+  const complete = reads.every((read) => read.data !== undefined);
+  const failed = reads.find((read) => read.isError && read.data === undefined);
+  const retrying = reads.some((read) => read.isFetching);
   return {
-    request: answer ? answer.request : undefined,
-    proposals: answer ? answer.proposals : null,
-    job: answer ? answer.job : undefined,
-    error,
-    reload,
+    request: complete ? request.data : undefined,
+    proposals: complete ? (proposals.data ?? null) : null,
+    job: complete ? job.data : undefined,
+    error: failed && !retrying ? (failed.error?.message ?? null) : null,
+    reload: () => {
+      for (const read of reads) void read.refetch();
+    },
   };
 }
 
@@ -341,35 +283,35 @@ export function ProposalCard({
   canChoose?: boolean;
 }) {
   const navigate = useNavigate();
-  const opening = useRef(false);
   const profile = proposal.profile;
   const name = profile?.business_name ? profile.business_name : 'Profesional';
   const price = formatProposalPrice(proposal);
   const experience = experienceLine(proposal);
   const professionalId = String(proposal.professional_id);
 
-  async function openProfile() {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      await markRequestProposalsReviewed(requestId);
-    } catch (thrown) {
-      console.error(MARK_REVIEWED_LOG, thrown);
-    }
-    try {
+  // Marked as seen first (a failure only logged), then on to the profile in every case.
+  const opening = useMutation({
+    mutationFn: async () => {
+      try {
+        await markRequestProposalsReviewed(requestId);
+      } catch (thrown) {
+        console.error(MARK_REVIEWED_LOG, thrown);
+      }
       await navigate({
         to: '/cliente/profesional/$id',
         params: { id: professionalId },
         search: { propuesta: String(proposal.id), solicitud: requestId },
       });
-    } finally {
-      opening.current = false;
-    }
+    },
+  });
+
+  function openProfile() {
+    if (!opening.isPending) opening.mutate();
   }
 
   return (
     <article className={classNames(CARD_CLASS, 'flex flex-col gap-4')}>
-      <button type="button" onClick={() => void openProfile()} className="flex w-full items-start gap-3 text-left">
+      <button type="button" onClick={openProfile} className="flex w-full items-start gap-3 text-left">
         <LogoAvatar path={profile?.logo_url} name={name} className="size-14 mx-0 text-base" />
         <span className="flex min-w-0 flex-1 flex-col gap-1">
           <span role="heading" aria-level={3} className="truncate text-base font-extrabold">
@@ -406,9 +348,9 @@ export function ProposalCard({
       </div>
 
       <div className="flex flex-col gap-2">
-        <button type="button" onClick={() => void openProfile()} className={classNames(PRIMARY_BUTTON, 'w-full')}>
+        <Button size="lg" block onClick={openProfile}>
           {canChoose && canChooseProposal(proposal.status) ? 'VER Y ELEGIR' : 'VER PERFIL'}
-        </button>
+        </Button>
         {proposal.status === 'pending' || proposal.status === 'accepted' ? (
           <OpenChatButton role="client" requestId={requestId} professionalId={professionalId} label="HABLAR CON PROFESIONAL" />
         ) : null}

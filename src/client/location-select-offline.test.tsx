@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 // A catalogue that could not be fetched (the network dropped as the chunk loaded).
 import { afterEach, expect, test, vi } from 'vitest';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { cleanup, render as draw, screen, waitFor } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createQueryClient } from '../app/query-client';
 import { LocationSelect, loadMunicipalities } from './location-select';
 
 const catalogue = vi.hoisted(() => ({ fetches: 0 }));
@@ -12,6 +15,12 @@ vi.mock('./es-municipios', () => {
 });
 
 afterEach(cleanup);
+
+/** Draws with a cache of its own, kept across redrawings, as a page load has. */
+function render(ui: ReactNode) {
+  const client = createQueryClient();
+  return draw(ui, { wrapper: ({ children }) => <QueryClientProvider client={client}>{children}</QueryClientProvider> });
+}
 
 test('a failed load stays failed and the picker offers only the stored municipality', async () => {
   await expect(loadMunicipalities()).rejects.toThrow();

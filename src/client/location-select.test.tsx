@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { useState } from 'react';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { cleanup, fireEvent, render as draw, screen, waitFor } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createQueryClient } from '../app/query-client';
 import {
   LocationSelect,
   PROVINCES,
@@ -12,6 +14,12 @@ import {
 } from './location-select';
 
 afterEach(cleanup);
+
+/** Draws with a cache of its own, kept across redrawings, as a page load has. */
+function render(ui: ReactNode) {
+  const client = createQueryClient();
+  return draw(ui, { wrapper: ({ children }) => <QueryClientProvider client={client}>{children}</QueryClientProvider> });
+}
 
 describe('resolving a stored province', () => {
   test.each([

@@ -2,9 +2,11 @@
 // province's display name and the municipality's name, plain text; the INE codes stay in here.
 // Places stored earlier in other forms ("Araba/Álava", "VALENCIA ") are resolved by folding
 // accents and case and through a table of alternative names.
-import { useEffect, useId, useState } from 'react';
+import { useId } from 'react';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { MapPinIcon } from 'lucide-react';
 import { classNames } from '../ui/kit-classes';
+import { fieldClass } from '../ui/kit-controls';
 
 export { PlusIcon } from 'lucide-react';
 
@@ -89,6 +91,18 @@ export async function listMunicipalities(province: string | null | undefined): P
   return Object.hasOwn(catalog, resolved.code) ? catalog[resolved.code] : [];
 }
 
+/** A province's municipalities; the catalogue never changes while the application runs. */
+export function municipalitiesQuery(provinceCode: string) {
+  return queryOptions({
+    queryKey: ['municipalities', provinceCode],
+    queryFn: async () => {
+      const catalog = await loadMunicipalities();
+      return Object.hasOwn(catalog, provinceCode) ? catalog[provinceCode] : [];
+    },
+    staleTime: Infinity,
+  });
+}
+
 export interface LocationSelectProps {
   province: string;
   municipality: string;
@@ -98,44 +112,25 @@ export interface LocationSelectProps {
   className?: string;
 }
 
-const SELECT_CLASS =
-  'w-full appearance-none rounded-xl border border-border bg-card pl-10 pr-3 text-sm outline-none ' +
-  'focus:border-primary focus:ring-2 focus:ring-primary/20 disabled:cursor-not-allowed disabled:opacity-60';
-
-/** The list of municipalities and which province text it was loaded for. */
-interface LoadedList {
-  province: string | null;
-  names: readonly string[];
-}
+// The kit's field, with room at the left for the place glyph; the height follows the size.
+const SELECT_CLASS = fieldClass('appearance-none pl-10! disabled:cursor-not-allowed');
 
 export function LocationSelect({ province, municipality, onChange, size = 'md', labels = true, className }: LocationSelectProps) {
   const id = useId();
   const given = province ?? '';
   const hasProvince = given.trim() !== '';
   const resolved = resolveProvince(given);
-  const [loaded, setLoaded] = useState<LoadedList>({ province: null, names: [] });
+  const municipalities = useQuery({ ...municipalitiesQuery(resolved?.code ?? ''), enabled: resolved !== null });
 
-  useEffect(() => {
-    if (!resolveProvince(given)) return;
-    let current = true;
-    const settle = (names: readonly string[]) => {
-      if (current) setLoaded({ province: given, names });
-    };
-    listMunicipalities(given).then(settle, () => settle([]));
-    return () => {
-      current = false;
-    };
-  }, [given]);
-
-  // Derived rather than stored, so an unresolvable province empties the list in the same render
-  // and a new province shows as loading before its effect has even run.
-  const loading = resolved !== null && loaded.province !== given;
-  const names = resolved ? loaded.names : [];
+  // A new province shows as loading in the same drawing that names it; a catalogue that failed
+  // to load leaves the list empty.
+  const loading = resolved !== null && municipalities.isPending;
+  const names: readonly string[] = resolved ? (municipalities.data ?? []) : [];
 
   const provinceValue = resolved ? resolved.name : hasProvince ? given : '';
   const storedMunicipality = municipality ?? '';
   const offerStoredMunicipality = storedMunicipality !== '' && !names.includes(storedMunicipality);
-  const heightClass = size === 'lg' ? 'h-14 text-base' : 'h-11';
+  const heightClass = size === 'lg' ? 'h-14 text-base!' : 'h-11';
 
   return (
     <div className={classNames('grid gap-3 sm:grid-cols-2', className)}>

@@ -1,8 +1,9 @@
 // A professional as the client sees them after an answer to one of their requests: the business
 // profile with its work, beside the proposal made for the request in the address, and the choice
 // of that proposal while the request is still open.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useParams, useSearch } from '@tanstack/react-router';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Loader2, UserIcon } from 'lucide-react';
 import { ReportOptionsMenu } from '../jobs/report-dialog';
 import { ProfessionalReviewsList } from '../jobs/review-screens';
@@ -13,6 +14,7 @@ import { formatProposalPrice } from '../professional/proposals';
 import {
   AppPage,
   BackHeader,
+  Button,
   CARD_CLASS,
   classNames,
   EmptyState,
@@ -30,18 +32,23 @@ import {
 } from '../ui/tavelio-ui';
 import {
   canChooseProposal,
-  fetchClientRequest,
-  fetchRequestProposals,
   formatProposalStatus,
   formatProposalType,
   formatRatingText,
   getProposalTone,
-  type ClientRequest,
   type ProfessionalProfile,
   type ReceivedProposal,
 } from './client-request-data';
-import { NO_PRICE_TEXT, OUTLINE_BUTTON, PRIMARY_BUTTON } from './client-request-views';
-import { acceptProposal, fetchProfessionalForClient } from './professional-profile-data';
+import { NO_PRICE_TEXT } from './client-request-views';
+import { acceptProposal } from './professional-profile-data';
+import {
+  clientRequestQuery,
+  invalidateRequest,
+  PROFESSIONAL_FOR_CLIENT_KEY,
+  professionalForClientQuery,
+  requestProposalsQuery,
+  useViewerId,
+} from './client-queries';
 
 /** The proposal the address names; else this professional's oldest one for the request. */
 export function pickProposal(
@@ -74,50 +81,21 @@ export function formatInstagramHandle(value: string | null | undefined): string 
   return handle === '' ? null : `@${handle}`;
 }
 
-interface ProfileLoad {
-  /** `undefined` while it loads. */
-  profile: ProfessionalProfile | null | undefined;
-  request: ClientRequest | null;
-  proposal: ReceivedProposal | null;
-}
-
-const EMPTY_LOAD: ProfileLoad = { profile: undefined, request: null, proposal: null };
-
+/**
+ * The three reads of the screen, each filling its own part as it arrives; any read that fails
+ * counts as none (a profile as not available, a request or proposal as absent).
+ */
 function useProfileLoad(id: string, requestId: string | undefined, proposalId: string | undefined) {
-  const [load, setLoad] = useState<ProfileLoad>(EMPTY_LOAD);
-  const loadNumber = useRef(0);
-
-  const reload = useCallback(() => {
-    const mine = ++loadNumber.current;
-    const fill = (part: Partial<ProfileLoad>) => {
-      if (mine === loadNumber.current) setLoad((previous) => ({ ...previous, ...part }));
-    };
-    fetchProfessionalForClient(id).then(
-      (profile) => fill({ profile }),
-      () => fill({ profile: null }),
-    );
-    if (requestId === undefined) return;
-    fetchClientRequest(requestId).then(
-      (request) => fill({ request }),
-      () => fill({ request: null }),
-    );
-    fetchRequestProposals(requestId).then(
-      (proposals) => fill({ proposal: pickProposal(proposals, proposalId, id) }),
-      () => fill({ proposal: null }),
-    );
-  }, [id, requestId, proposalId]);
-
-  useEffect(() => {
-    // Another address's answers must not show under this one.
-    setLoad(EMPTY_LOAD);
-    reload();
-    return () => {
-      // eslint-disable-next-line react-hooks/exhaustive-deps -- a read counter, not a node: moving it on turns away the answer of the read still running
-      loadNumber.current++;
-    };
-  }, [reload]);
-
-  return { ...load, reload };
+  const viewerId = useViewerId();
+  const profile = useQuery(professionalForClientQuery(viewerId, id));
+  const request = useQuery({ ...clientRequestQuery(viewerId, requestId ?? ''), enabled: requestId !== undefined });
+  const proposals = useQuery({ ...requestProposalsQuery(viewerId, requestId ?? ''), enabled: requestId !== undefined });
+  return {
+    /** `undefined` while it loads. */
+    profile: profile.isError ? null : profile.data,
+    request: (requestId !== undefined && request.data) || null,
+    proposal: requestId !== undefined && proposals.data ? pickProposal(proposals.data, proposalId, id) : null,
+  };
 }
 
 function ProposalSideCard({
@@ -164,9 +142,9 @@ function ProposalSideCard({
         </p>
       ) : null}
       {canChoose ? (
-        <button type="button" onClick={onChoose} className={classNames(PRIMARY_BUTTON, 'w-full')}>
+        <Button size="lg" block onClick={onChoose}>
           ELEGIR PROFESIONAL
-        </button>
+        </Button>
       ) : null}
     </div>
   );
@@ -199,48 +177,40 @@ function AboutCard({ profile }: { profile: ProfessionalProfile }) {
 }
 
 export function ProfessionalProfileForClientScreen() {
+  const search = useSearch({ from: '/cliente/profesional/$id' });
+  const requestId = typeof search.solicitud === 'string' ? search.solicitud : undefined;
+  const proposalId = typeof search.propuesta === 'string' ? search.propuesta : undefined;
+  // Another request or proposal in the address starts the screen afresh, as another professional does.
   return (
     <FreshPerRecord>
-      <ProfessionalProfileForClient />
+      <ProfessionalProfileForClient key={`${requestId ?? ''}|${proposalId ?? ''}`} requestId={requestId} proposalId={proposalId} />
     </FreshPerRecord>
   );
 }
 
-function ProfessionalProfileForClient() {
+function ProfessionalProfileForClient({ requestId, proposalId }: { requestId?: string; proposalId?: string }) {
   const { id } = useParams({ from: '/cliente/profesional/$id' });
-  const search = useSearch({ from: '/cliente/profesional/$id' });
-  const requestId = typeof search.solicitud === 'string' ? search.solicitud : undefined;
-  const proposalId = typeof search.propuesta === 'string' ? search.propuesta : undefined;
-  const { profile, request, proposal, reload } = useProfileLoad(id, requestId, proposalId);
+  const { profile, request, proposal } = useProfileLoad(id, requestId, proposalId);
+  const queryClient = useQueryClient();
 
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [confirming, setConfirming] = useState(false);
-  const confirmingRef = useRef(false);
-  const [choiceError, setChoiceError] = useState<string | null>(null);
   const [chosen, setChosen] = useState(false);
-
-  useEffect(() => {
-    setDialogOpen(false);
-    setChoiceError(null);
-    setChosen(false);
-  }, [id, requestId, proposalId]);
-
-  async function confirmChoice() {
-    if (!proposal || confirmingRef.current) return;
-    confirmingRef.current = true;
-    setConfirming(true);
-    setChoiceError(null);
-    try {
-      await acceptProposal(proposal.id);
+  const choice = useMutation({
+    mutationFn: (proposalToAccept: number) => acceptProposal(proposalToAccept),
+    onSuccess: () => {
       setDialogOpen(false);
       setChosen(true);
-      reload();
-    } catch (thrown) {
-      setChoiceError(thrown instanceof Error ? thrown.message : String(thrown));
-    } finally {
-      confirmingRef.current = false;
-      setConfirming(false);
-    }
+      // The choice moves the request on and settles every proposal of it.
+      void queryClient.invalidateQueries({ queryKey: [PROFESSIONAL_FOR_CLIENT_KEY, id] });
+      if (requestId !== undefined) void invalidateRequest(queryClient, requestId);
+    },
+  });
+  const choiceError = choice.error?.message ?? null;
+  const confirming = choice.isPending;
+
+  function confirmChoice() {
+    if (!proposal || choice.isPending) return;
+    choice.mutate(proposal.id);
   }
 
   const header =
@@ -323,7 +293,7 @@ function ProfessionalProfileForClient() {
             choiceError={null}
             canChoose={canChoose}
             onChoose={() => {
-              setChoiceError(null);
+              choice.reset();
               setDialogOpen(true);
             }}
           />
@@ -346,13 +316,13 @@ function ProfessionalProfileForClient() {
             </p>
           ) : null}
           <ModalDialogFooter>
-            <button type="button" onClick={() => setDialogOpen(false)} disabled={confirming} className={OUTLINE_BUTTON}>
+            <Button variant="outline" onClick={() => setDialogOpen(false)} disabled={confirming}>
               CANCELAR
-            </button>
-            <button type="button" onClick={() => void confirmChoice()} disabled={confirming} className={PRIMARY_BUTTON}>
+            </Button>
+            <Button size="lg" onClick={confirmChoice} disabled={confirming}>
               {confirming ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
               {confirming ? 'CONFIRMANDO…' : 'CONFIRMAR ELECCIÓN'}
-            </button>
+            </Button>
           </ModalDialogFooter>
         </ModalDialogContent>
       </ModalDialog>

@@ -4,15 +4,17 @@
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { useNavigate } from '@tanstack/react-router';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { BellIcon, CameraIcon, CheckIcon, ImageIcon, Loader2Icon, MicIcon, ShieldCheckIcon, XIcon } from 'lucide-react';
 import { findSectorIdForCategory, takeIntentCategory } from '../auth/post-auth-intent';
-import { fetchActiveCategories, type ServiceCategory } from '../professional/professional-onboarding';
+import type { ServiceCategory } from '../professional/categories';
 import { CategoryIcon } from '../ui/category-icon';
 import { trackPixelEvent, type PixelEventOptions } from '../ui/meta-pixel';
-import { AppPage, BackHeader, CARD_CLASS, classNames } from '../ui/tavelio-ui';
+import { AppPage, BackHeader, Button, CARD_CLASS, classNames, fieldClass } from '../ui/tavelio-ui';
 import { LocationSelect, PlusIcon } from './location-select';
 import { REQUEST_PHOTO_MIME_TYPES, uploadRequestPhotos, validateRequestPhoto } from './request-photos';
-import { createServiceRequest } from './service-requests';
+import { createServiceRequest, type NewServiceRequest, type ServiceRequest } from './service-requests';
+import { activeCategoriesQuery, MY_SERVICE_REQUESTS_KEY, PROPOSAL_COUNTS_KEY } from './client-queries';
 
 export const REQUEST_PHOTOS_MAX = 6;
 export const REQUEST_PHOTO_ACCEPT = REQUEST_PHOTO_MIME_TYPES.join(',');
@@ -145,14 +147,8 @@ export function WizardSummaryRow({ label, value }: { label: ReactNode; value: Re
   );
 }
 
-const OUTLINED_BUTTON =
-  'inline-flex items-center justify-center gap-2 rounded-xl border border-border bg-card px-4 py-3 text-sm font-extrabold ' +
-  'text-foreground transition hover:bg-muted disabled:cursor-not-allowed disabled:opacity-50';
-const PRIMARY_BUTTON =
-  'inline-flex items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 text-sm font-extrabold text-white ' +
-  'transition hover:bg-primary/90 disabled:cursor-not-allowed disabled:opacity-50';
-const TEXTAREA_CLASS =
-  'w-full resize-none rounded-2xl border border-border bg-card p-4 text-base outline-none focus:border-primary focus:ring-2 focus:ring-primary/20';
+// The kit's field, with the wizard's larger type (no zoom on phones) and rounder corners for free writing.
+const TEXTAREA_CLASS = fieldClass('resize-none rounded-2xl! p-4! text-base!');
 const ERROR_TEXT = 'text-sm font-semibold text-red-600';
 
 function CategoryTiles({
@@ -173,9 +169,9 @@ function CategoryTiles({
       <div className={classNames(CARD_CLASS, 'space-y-3')}>
         <p className="font-bold">No hemos podido cargar las categorías.</p>
         <p className="text-sm text-muted-foreground">{error}</p>
-        <button type="button" className={OUTLINED_BUTTON} onClick={onRetry}>
+        <Button variant="outline" size="lg" onClick={onRetry}>
           REINTENTAR
-        </button>
+        </Button>
       </div>
     );
   }
@@ -329,9 +325,9 @@ function PublishedView({ photoWarning }: { photoWarning: string | null }) {
             <p className="text-xs text-muted-foreground">Te avisaremos cuando respondan</p>
           </div>
         </div>
-        <button type="button" className={classNames(PRIMARY_BUTTON, 'w-full')} onClick={() => void navigate({ href: '/cliente/solicitudes' })}>
+        <Button size="lg" block onClick={() => void navigate({ href: '/cliente/solicitudes' })}>
           VER MIS SOLICITUDES
-        </button>
+        </Button>
       </div>
     </AppPage>
   );
@@ -356,50 +352,33 @@ export function PublishRequestScreen() {
   const [step, setStep] = useState(1);
   const [need, setNeed] = useState('');
   const [description, setDescription] = useState('');
-  const [categories, setCategories] = useState<ServiceCategory[] | null>(null);
-  const [categoryError, setCategoryError] = useState<string | null>(null);
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [place, setPlace] = useState({ municipality: '', province: '' });
   const [timing, setTiming] = useState<string>('Esta semana');
   const [photos, setPhotos] = useState<WizardPhoto[]>([]);
   const [photoError, setPhotoError] = useState<string | null>(null);
-  const [publishing, setPublishing] = useState(false);
   const [progress, setProgress] = useState<UploadCount | null>(null);
-  const [publishError, setPublishError] = useState<string | null>(null);
   const [photoWarning, setPhotoWarning] = useState<string | null>(null);
-  const [publishedId, setPublishedId] = useState<string | null>(null);
-  const [loadRound, setLoadRound] = useState(0);
-
-  // A second press lands before React has redrawn the disabled button.
-  const publishingRef = useRef(false);
   const photosRef = useRef(photos);
+  const queryClient = useQueryClient();
 
+  const catalogue = useQuery(activeCategoriesQuery());
+  const categories: ServiceCategory[] | null = catalogue.data ?? null;
+  // A failed reload keeps the tiles it had; only a catalogue never read shows why.
+  const categoryError =
+    catalogue.isError && catalogue.data === undefined && !catalogue.isFetching ? catalogue.error.message : null;
+
+  // The category page's intent is taken once, with the first catalogue this screen sees.
+  const intentTaken = useRef(false);
   useEffect(() => {
-    let current = true;
-    fetchActiveCategories().then(
-      (list) => {
-        if (!current) return;
-        setCategories(list);
-        const intended = findSectorIdForCategory(takeIntentCategory(), list);
-        if (intended !== null) setCategoryId((chosen) => chosen ?? intended);
-      },
-      (err: unknown) => {
-        if (current) setCategoryError(err instanceof Error ? err.message : String(err));
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [loadRound]);
+    if (!categories || intentTaken.current) return;
+    intentTaken.current = true;
+    const intended = findSectorIdForCategory(takeIntentCategory(), categories);
+    if (intended !== null) setCategoryId((chosen) => chosen ?? intended);
+  }, [categories]);
 
   // Previews still held when the screen goes are freed with it.
   useEffect(() => () => photosRef.current.forEach((photo) => releasePreview(photo.preview)), []);
-
-  function reloadCategories() {
-    setCategories(null);
-    setCategoryError(null);
-    setLoadRound((round) => round + 1);
-  }
 
   function addWizardPhotos(event: ChangeEvent<HTMLInputElement>) {
     const input = event.currentTarget;
@@ -424,24 +403,11 @@ export function PublishRequestScreen() {
 
   const chosenCategory = categories?.find((category) => category.id === categoryId) ?? null;
 
-  async function submitPublishWizard() {
-    if (categoryId === null || publishingRef.current) return;
-    publishingRef.current = true;
-    setPublishing(true);
-    setPublishError(null);
-    setPhotoWarning(null);
-    const files = photosRef.current.map((photo) => photo.file);
-    try {
-      const created = await publishWithLeadEvent(
-        () =>
-          createServiceRequest({
-            categoryId,
-            title: need,
-            description,
-            municipality: place.municipality,
-            province: place.province,
-            desiredTiming: timing,
-          }),
+  const publish = useMutation({
+    mutationFn: ({ input, files, contentCategory }: { input: NewServiceRequest; files: File[]; contentCategory: string | null }) => {
+      setPhotoWarning(null);
+      return publishWithLeadEvent<ServiceRequest>(
+        () => createServiceRequest(input),
         async (request) => {
           try {
             if (files.length > 0) {
@@ -456,16 +422,33 @@ export function PublishRequestScreen() {
             photosRef.current.forEach((photo) => releasePreview(photo.preview));
           }
         },
-        { contentCategory: chosenCategory?.slug || null },
+        { contentCategory },
       );
-      setPublishedId(String(created.id));
-    } catch (err) {
-      setPublishError(err instanceof Error ? err.message : String(err));
-    } finally {
-      setProgress(null);
-      setPublishing(false);
-      publishingRef.current = false;
-    }
+    },
+    onSettled: () => setProgress(null),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: [MY_SERVICE_REQUESTS_KEY] });
+      void queryClient.invalidateQueries({ queryKey: [PROPOSAL_COUNTS_KEY] });
+    },
+  });
+  const publishing = publish.isPending;
+  const publishError = publish.error?.message ?? null;
+  const publishedId = publish.data ? String(publish.data.id) : null;
+
+  function submitPublishWizard() {
+    if (categoryId === null || publish.isPending) return;
+    publish.mutate({
+      input: {
+        categoryId,
+        title: need,
+        description,
+        municipality: place.municipality,
+        province: place.province,
+        desiredTiming: timing,
+      },
+      files: photosRef.current.map((photo) => photo.file),
+      contentCategory: chosenCategory?.slug || null,
+    });
   }
 
   if (publishedId !== null) return <PublishedView photoWarning={photoWarning} />;
@@ -474,7 +457,7 @@ export function PublishRequestScreen() {
   const percent = wizardProgressPercent(step);
 
   function next() {
-    if (step === WIZARD_STEP_COUNT) void submitPublishWizard();
+    if (step === WIZARD_STEP_COUNT) submitPublishWizard();
     else setStep((current) => Math.min(WIZARD_STEP_COUNT, current + 1));
   }
 
@@ -528,7 +511,7 @@ export function PublishRequestScreen() {
             error={categoryError}
             chosenId={categoryId}
             onChoose={setCategoryId}
-            onRetry={reloadCategories}
+            onRetry={() => void catalogue.refetch()}
           />
         </WizardStep>
       )}
@@ -607,18 +590,18 @@ export function PublishRequestScreen() {
       )}
 
       <div className="mt-8 grid grid-cols-[auto_minmax(0,1fr)] gap-3">
-        <button
-          type="button"
-          className={OUTLINED_BUTTON}
+        <Button
+          variant="outline"
+          size="lg"
           disabled={step === 1 || publishing}
           onClick={() => setStep((current) => Math.max(1, current - 1))}
         >
           ATRÁS
-        </button>
-        <button type="button" className={PRIMARY_BUTTON} disabled={publishing || !valid} onClick={next}>
+        </Button>
+        <Button size="lg" disabled={publishing || !valid} onClick={next}>
           {publishing && <Loader2Icon className="size-4 animate-spin" aria-hidden="true" />}
           {publishButtonLabel(step, publishing, progress)}
-        </button>
+        </Button>
       </div>
     </AppPage>
   );

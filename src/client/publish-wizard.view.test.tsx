@@ -150,7 +150,8 @@ test('publishing with three photos counts the uploads, reports the lead after th
   });
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
   fireEvent.click(button('PUBLICAR NECESIDAD'));
-  expect([button(/PUBLICANDO|SUBIENDO/).disabled, button('ATRÁS').disabled]).toEqual([true, true]);
+  const running = (await screen.findByRole('button', { name: /PUBLICANDO|SUBIENDO/ })) as HTMLButtonElement;
+  expect([running.disabled, button('ATRÁS').disabled]).toEqual([true, true]);
   await screen.findByText('¡Solicitud publicada!');
   observer.disconnect();
 

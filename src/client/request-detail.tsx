@@ -1,11 +1,14 @@
 // One of the client's requests: what was asked, its photos and state; while open, the proposals
 // received and its cancellation; once moved on, the chosen professional and the way to the job.
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Link, useParams } from '@tanstack/react-router';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { FileTextIcon, Loader2 } from 'lucide-react';
 import {
   AppPage,
   BackHeader,
+  Button,
+  buttonClass,
   CARD_CLASS,
   classNames,
   EmptyState,
@@ -31,10 +34,9 @@ import {
   type Job,
   type ReceivedProposal,
 } from './client-request-data';
+import { invalidateRequest } from './client-queries';
 import {
   LoadErrorCard,
-  OUTLINE_BUTTON,
-  PRIMARY_BUTTON,
   ProposalCard,
   RequestMetaLine,
   useClientRequestDetail,
@@ -86,13 +88,9 @@ function OpenBranch({
           ))}
         </div>
       )}
-      <button
-        type="button"
-        onClick={onCancel}
-        className={classNames(OUTLINE_BUTTON, 'mt-6 w-full border-red-300 text-red-600 hover:bg-red-50')}
-      >
+      <Button variant="outline" block onClick={onCancel} className="mt-6 border-red-300 text-red-600 hover:bg-red-50">
         CANCELAR SOLICITUD
-      </button>
+      </Button>
     </>
   );
 }
@@ -129,7 +127,7 @@ function MovedOnBranch({
         </>
       ) : null}
       {job ? (
-        <Link to="/cliente/trabajos/$id" params={{ id: String(job.id) }} className={classNames(PRIMARY_BUTTON, 'mt-6 w-full')}>
+        <Link to="/cliente/trabajos/$id" params={{ id: String(job.id) }} className={buttonClass({ size: 'lg', block: true, className: 'mt-6' })}>
           VER TRABAJO
         </Link>
       ) : null}
@@ -171,18 +169,13 @@ function CancelRequestDialog({
           </p>
         ) : null}
         <ModalDialogFooter>
-          <button type="button" disabled={running} onClick={() => onOpenChange(false)} className={OUTLINE_BUTTON}>
+          <Button variant="outline" disabled={running} onClick={() => onOpenChange(false)}>
             VOLVER
-          </button>
-          <button
-            type="button"
-            disabled={running}
-            onClick={onConfirm}
-            className="inline-flex items-center justify-center gap-2 rounded-xl bg-red-600 px-4 py-2.5 text-sm font-bold text-white transition hover:bg-red-700 disabled:opacity-60"
-          >
+          </Button>
+          <Button variant="danger" disabled={running} onClick={onConfirm}>
             {running ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
             {running ? 'CANCELANDO…' : 'CANCELAR SOLICITUD'}
-          </button>
+          </Button>
         </ModalDialogFooter>
       </ModalDialogContent>
     </ModalDialog>
@@ -200,37 +193,29 @@ export function ClientRequestDetailScreen() {
 function ClientRequestDetail() {
   const { id } = useParams({ from: '/cliente/solicitudes/$id/' });
   const detail = useClientRequestDetail(id);
+  const queryClient = useQueryClient();
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [cancelError, setCancelError] = useState<string | null>(null);
-  const [cancelling, setCancelling] = useState(false);
-  const cancellingRef = useRef(false);
+  const cancellation = useMutation({
+    mutationFn: () => cancelServiceRequest(id),
+    onSuccess: () => {
+      setDialogOpen(false);
+      void invalidateRequest(queryClient, id);
+    },
+  });
 
   function openCancel() {
-    setCancelError(null);
+    cancellation.reset();
     setDialogOpen(true);
   }
 
   function changeDialog(open: boolean) {
-    if (cancellingRef.current) return;
+    if (cancellation.isPending) return;
     setDialogOpen(open);
-    if (!open) setCancelError(null);
+    if (!open) cancellation.reset();
   }
 
-  async function confirmCancel() {
-    if (cancellingRef.current) return;
-    cancellingRef.current = true;
-    setCancelError(null);
-    setCancelling(true);
-    try {
-      await cancelServiceRequest(id);
-      setDialogOpen(false);
-      detail.reload();
-    } catch (thrown) {
-      setCancelError(thrown instanceof Error ? thrown.message : String(thrown));
-    } finally {
-      cancellingRef.current = false;
-      setCancelling(false);
-    }
+  function confirmCancel() {
+    if (!cancellation.isPending) cancellation.mutate();
   }
 
   let body: ReactNode;
@@ -282,10 +267,10 @@ function ClientRequestDetail() {
         </div>
         <CancelRequestDialog
           open={dialogOpen}
-          running={cancelling}
-          error={cancelError}
+          running={cancellation.isPending}
+          error={cancellation.error?.message ?? null}
           onOpenChange={changeDialog}
-          onConfirm={() => void confirmCancel()}
+          onConfirm={confirmCancel}
         />
       </>
     );

@@ -2,7 +2,7 @@
 // The request detail against the local platform: the open branch without withdrawn proposals,
 // the branch of a chosen professional with its job, opening a profile, and the cancel dialog
 // while the cancellation runs and when it is refused.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useLocation } from '@tanstack/react-router';
@@ -10,6 +10,10 @@ import { setSupabaseClientForTests } from '../app/supabase';
 import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 import { renderInRouter } from '../ui/test-router';
 import { ClientRequestDetailScreen } from './request-detail';
+
+// The session as the root view's provider hands it: who is reading.
+const session = vi.hoisted(() => ({ user: null as { id: string } | null }));
+vi.mock('../auth/auth', async (original) => ({ ...(await original<typeof import('../auth/auth')>()), useAuth: () => session }));
 
 let t: TestPlatform;
 const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
@@ -76,6 +80,7 @@ async function requestWith(status: string, proposals: ProposalSpec[]) {
   }
   await sql('update public.service_requests set status = $2 where id = $1', [requestId, status]);
   setSupabaseClientForTests(client.db);
+  session.user = { id: client.id };
   return { client, requestId, ids };
 }
 
@@ -179,7 +184,9 @@ describe('a request that moved on', () => {
 
 test('a request of another client is not available', async () => {
   const { requestId } = await requestWith('open', []);
-  setSupabaseClientForTests((await signedUp('client', 'Bruno Díaz')).db);
+  const other = await signedUp('client', 'Bruno Díaz');
+  setSupabaseClientForTests(other.db);
+  session.user = { id: other.id };
   draw(requestId);
   await screen.findByText('Esta solicitud no está disponible.');
 });

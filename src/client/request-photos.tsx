@@ -2,8 +2,9 @@
 // exists, the list with signed addresses, the removal of one, and the gallery that shows them.
 // Who may read, add and remove is the backend's to decide (row and storage policies); the only
 // check here is whether the caller offers deletion at all.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
+import { queryOptions, useMutation, useMutationState, useQuery, useQueryClient } from '@tanstack/react-query';
 import { XIcon } from 'lucide-react';
 import { supabase } from '../app/supabase';
 import { signStoragePaths } from '../app/storage-urls';
@@ -16,6 +17,7 @@ import {
   type CheckedFile,
 } from '../ui/files';
 import { SectionTitle } from '../ui/tavelio-ui';
+import { useViewerId, type ViewerId } from './client-queries';
 
 export const REQUEST_PHOTOS_BUCKET = 'request-photos';
 export const REQUEST_PHOTO_MIME_TYPES = IMAGE_MIME_TYPES;
@@ -139,46 +141,47 @@ export async function deleteRequestPhoto(photo: Pick<RequestPhoto, 'id' | 'stora
   }
 }
 
+export const REQUEST_PHOTOS_KEY = 'request-photos';
+
+export function requestPhotosQuery(viewerId: ViewerId, requestId: number) {
+  return queryOptions({
+    queryKey: [REQUEST_PHOTOS_KEY, requestId, viewerId],
+    queryFn: () => fetchRequestPhotos(requestId),
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // Gallery
 
 export function RequestPhotoGallery({ requestId, canDelete = false }: { requestId: number; canDelete?: boolean }) {
-  const [loaded, setLoaded] = useState<{ requestId: number; photos: RequestPhoto[] } | null>(null);
-  const [deleting, setDeleting] = useState<ReadonlySet<number>>(new Set());
-  const [error, setError] = useState<string | null>(null);
+  const queryClient = useQueryClient();
+  const photosQuery = requestPhotosQuery(useViewerId(), requestId);
+  const read = useQuery(photosQuery);
   const [zoomed, setZoomed] = useState<string | null>(null);
 
-  useEffect(() => {
-    let current = true;
-    setLoaded(null);
-    setError(null);
-    fetchRequestPhotos(requestId)
-      .catch(() => [] as RequestPhoto[])
-      .then((photos) => {
-        if (current) setLoaded({ requestId, photos });
-      });
-    return () => {
-      current = false;
-    };
-  }, [requestId]);
+  // One deletion per photo may run at a time, several photos at once; a deleted photo leaves the
+  // grid without a new read.
+  const deleteKey = ['delete-request-photo', requestId];
+  const deletion = useMutation({
+    mutationKey: deleteKey,
+    mutationFn: (photo: RequestPhoto) => deleteRequestPhoto(photo),
+    onSuccess: (_nothing, photo) => {
+      queryClient.setQueryData(photosQuery.queryKey, (list) => list?.filter((p) => p.id !== photo.id));
+    },
+  });
+  const deleting = new Set(
+    useMutationState({
+      filters: { mutationKey: deleteKey, status: 'pending' },
+      select: (mutation) => (mutation.state.variables as RequestPhoto | undefined)?.id,
+    }),
+  );
+  const error = deletion.error ? deletion.error.message || DELETE_FAILED : null;
 
-  const photos = loaded?.requestId === requestId ? loaded.photos : null;
+  // A list that cannot be read counts as a request without photos.
+  const photos = read.isError ? (read.data ?? []) : (read.data ?? null);
 
-  async function remove(photo: RequestPhoto) {
-    setError(null);
-    setDeleting((ids) => new Set(ids).add(photo.id));
-    try {
-      await deleteRequestPhoto(photo);
-      setLoaded((state) => state && { ...state, photos: state.photos.filter((p) => p.id !== photo.id) });
-    } catch (err) {
-      setError(err instanceof Error ? err.message : DELETE_FAILED);
-    } finally {
-      setDeleting((ids) => {
-        const next = new Set(ids);
-        next.delete(photo.id);
-        return next;
-      });
-    }
+  function remove(photo: RequestPhoto) {
+    deletion.mutate(photo);
   }
 
   if (photos === null) {
@@ -234,7 +237,7 @@ export function RequestPhotoGallery({ requestId, canDelete = false }: { requestI
                   type="button"
                   aria-label={`Eliminar fotografía ${n}`}
                   disabled={deleting.has(photo.id)}
-                  onClick={() => void remove(photo)}
+                  onClick={() => remove(photo)}
                   className="absolute right-2 top-2 inline-flex size-7 items-center justify-center rounded-full bg-black/60 text-white transition hover:bg-black/80 disabled:opacity-50"
                 >
                   <XIcon className="size-4" aria-hidden="true" />

@@ -1,10 +1,24 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { cleanup, fireEvent, render as draw, screen, waitFor, within } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createQueryClient } from '../app/query-client';
 import { setSupabaseClientForTests } from '../app/supabase';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { RequestPhotoGallery } from './request-photos';
+
+vi.mock('../auth/auth', async (original) => ({
+  ...(await original<typeof import('../auth/auth')>()),
+  useAuth: () => ({ user: null }),
+}));
+
+/** Draws with a cache of its own, kept across redrawings, as a page load has. */
+function render(ui: ReactNode) {
+  const client = createQueryClient();
+  return draw(ui, { wrapper: ({ children }) => <QueryClientProvider client={client}>{children}</QueryClientProvider> });
+}
 
 let t: TestPlatform;
 let plumbing: number;
