@@ -47,7 +47,7 @@ export function ClientHomeScreen() {
         <ClipboardListIcon className="pointer-events-none absolute -right-6 -top-4 size-40 opacity-10" aria-hidden="true" />
         <p className="text-xs font-extrabold uppercase tracking-wider text-white/80">Cuéntanos qué necesitas</p>
         <h2 className="mt-2 max-w-md text-xl font-extrabold">Describe el trabajo o servicio que necesitas</h2>
-        <div className="mt-4 [&>a]:bg-white [&>a]:text-primary">
+        <div className="mt-4 [&>a]:bg-white [&>a]:text-primary [&>a]:hover:bg-white/90">
           <PublishNeedButton />
         </div>
         <ul className="mt-5 flex flex-wrap gap-x-5 gap-y-1 border-t border-white/20 pt-4 text-xs font-semibold text-white/90">
