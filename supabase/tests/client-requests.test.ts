@@ -99,10 +99,10 @@ describe('proposal counts', () => {
     expect(await fetchProposalCounts([])).toEqual({});
   });
 
-  test('an unreadable answer counts nothing', async () => {
+  test('an unreadable answer fails rather than counting nothing, so a failed reload keeps the counts shown', async () => {
     const { client } = await requestWithProposals();
     setSupabaseClientForTests(client.db);
-    expect(await fetchProposalCounts(['no-es-un-id'])).toEqual({});
+    await expect(fetchProposalCounts(['no-es-un-id'])).rejects.toThrow();
   });
 });
 
