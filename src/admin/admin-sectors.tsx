@@ -4,6 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ChevronRightIcon, TriangleAlertIcon as WarningIcon, UsersIcon } from 'lucide-react';
 import { supabase } from '../app/supabase';
+import type { TableName } from '../app/database.types';
 import { wrapInRoleGuard } from '../auth/auth';
 import { fetchActiveCategories, type ServiceCategory } from '../professional/categories';
 import { isVerifiedProfessional } from '../professional/professional-verification';
@@ -264,7 +265,7 @@ export function fetchAllProfessionalServices(): Promise<Row[]> {
 }
 
 /** One chunk after the other, each with a membership filter on the column. */
-export async function selectInChunks(table: string, columns: string, column: string, ids: readonly string[]): Promise<Row[]> {
+export async function selectInChunks(table: TableName, columns: string, column: string, ids: readonly string[]): Promise<Row[]> {
   const rows: Row[] = [];
   for (const chunk of splitIntoChunks(ids)) {
     const { data, error } = await supabase.from(table).select(columns).in(column, chunk);

@@ -1987,6 +1987,10 @@ export type Database = {
 
 type PublicSchema = Database['public'];
 
+export type TableName = keyof PublicSchema['Tables'];
+
+export type FunctionName = keyof PublicSchema['Functions'];
+
 /** The row of a table or view, as reads return it. */
 export type Tables<Name extends keyof PublicSchema['Tables'] | keyof PublicSchema['Views']> =
   Name extends keyof PublicSchema['Tables']

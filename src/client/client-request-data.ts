@@ -78,7 +78,7 @@ export const NO_USER_MESSAGE = 'No hay usuario autenticado';
 export async function fetchProposalCounts(requestIds: readonly (number | string)[]): Promise<ProposalCounts> {
   if (requestIds.length === 0) return {};
   try {
-    const { data, error } = await supabase.from('proposals').select('request_id').in('request_id', [...requestIds]);
+    const { data, error } = await supabase.from('proposals').select('request_id').in('request_id', requestIds.map(Number));
     if (error) return {};
     const counts: Record<string, number> = {};
     for (const row of (data ?? []) as { request_id: number | string }[]) {
@@ -96,7 +96,7 @@ export async function fetchClientRequest(requestId: number | string): Promise<Cl
   const { data, error } = await supabase
     .from('service_requests')
     .select(CLIENT_REQUEST_COLUMNS)
-    .eq('id', requestId)
+    .eq('id', Number(requestId))
     .maybeSingle();
   if (error) throw new Error(error.message);
   return (data as unknown as ClientRequest | null) ?? null;
@@ -135,7 +135,7 @@ export async function fetchRequestProposals(requestId: number | string): Promise
   const { data, error } = await supabase
     .from('proposals')
     .select(RECEIVED_PROPOSAL_COLUMNS)
-    .eq('request_id', requestId)
+    .eq('request_id', Number(requestId))
     .order('created_at', { ascending: true });
   if (error) throw new Error(error.message);
   const proposals = (data ?? []) as Proposal[];

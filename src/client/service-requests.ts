@@ -2,6 +2,7 @@
 // formatting every screen applies to a request (client and professional side alike).
 import { isRecordId } from '../ui/record-id';
 import { supabase } from '../app/supabase';
+import type { TablesInsert } from '../app/database.types';
 import type { StatusTone } from '../ui/tavelio-ui';
 import { backendErrorText, findErrorMessage, type ErrorTable } from '../ui/error-messages';
 import { fetchRequestClientNames } from '../ui/messaging';
@@ -113,9 +114,9 @@ async function currentUserId(): Promise<string> {
 export async function createServiceRequest(input: NewServiceRequest): Promise<ServiceRequest> {
   const clientId = await currentUserId();
   const description = input.description.trim();
-  const row: Record<string, unknown> = {
+  const row: TablesInsert<'service_requests'> = {
     client_id: clientId,
-    category_id: input.categoryId,
+    category_id: Number(input.categoryId),
     title: input.title.trim(),
     description: description === '' ? null : description,
     municipality: input.municipality.trim(),
@@ -190,7 +191,7 @@ export async function fetchServiceRequest(requestId: number | string): Promise<S
   const { data, error } = await supabase
     .from('service_requests')
     .select(SERVICE_REQUEST_COLUMNS)
-    .eq('id', requestId)
+    .eq('id', Number(requestId))
     .maybeSingle();
   if (error) throw new Error(error.message);
   if (!data) throw new Error(REQUEST_UNAVAILABLE_MESSAGE);

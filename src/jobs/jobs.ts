@@ -3,6 +3,7 @@
 // and the texts of the job screens. The app never writes a job row itself.
 import { isRecordId } from '../ui/record-id';
 import { supabase } from '../app/supabase';
+import type { Database } from '../app/database.types';
 import { backendErrorText, findErrorMessage, type ErrorTable } from '../ui/error-messages';
 import type { StatusTone } from '../ui/tavelio-ui';
 
@@ -124,7 +125,7 @@ export async function fetchJobs(): Promise<Job[]> {
 
 export async function fetchJob(jobId: number | string): Promise<Job | null> {
   if (!isRecordId(jobId)) return null;
-  const { data, error } = await supabase.from('jobs').select(JOB_COLUMNS).eq('id', jobId).maybeSingle();
+  const { data, error } = await supabase.from('jobs').select(JOB_COLUMNS).eq('id', Number(jobId)).maybeSingle();
   if (error) throw new Error(error.message);
   return (data as unknown as Job | null) ?? null;
 }
@@ -133,7 +134,7 @@ export async function fetchLatestJobForRequest(requestId: number | string): Prom
   const { data, error } = await supabase
     .from('jobs')
     .select(JOB_COLUMNS)
-    .eq('request_id', requestId)
+    .eq('request_id', Number(requestId))
     .order('created_at', { ascending: false })
     .limit(1)
     .maybeSingle();
@@ -148,7 +149,7 @@ export async function fetchProposal(proposalId: number | string | null | undefin
     const { data, error } = await supabase
       .from('proposals')
       .select('id, proposal_type, message, price_from, price_to, status, created_at')
-      .eq('id', proposalId)
+      .eq('id', Number(proposalId))
       .maybeSingle();
     if (error) return null;
     return (data as AcceptedProposal | null) ?? null;
@@ -228,7 +229,13 @@ export function describeJobError(
   return findErrorMessage(backendErrorText(error), table, JOB_ACTION_FALLBACK);
 }
 
-async function callJobProcedure(name: string, args: Record<string, unknown>, table: ErrorTable): Promise<void> {
+type JobProcedure = 'start_job' | 'complete_job' | 'cancel_job';
+
+async function callJobProcedure<Name extends JobProcedure>(
+  name: Name,
+  args: Database['public']['Functions'][Name]['Args'],
+  table: ErrorTable,
+): Promise<void> {
   const { error } = await supabase.rpc(name, args);
   if (error) throw new Error(describeJobError(error, table));
 }

@@ -141,7 +141,7 @@ export async function updateReportStatus(reportId: number | string, status: Repo
       reviewed_at: pending ? null : new Date().toISOString(),
       reviewed_by: pending ? null : userId,
     })
-    .eq('id', reportId)
+    .eq('id', Number(reportId))
     .select('id');
   if (error) throw new Error(error.message);
   // Row security refuses an update by changing nothing: that is a failure, not a success.

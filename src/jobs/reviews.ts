@@ -76,7 +76,7 @@ export function formatReviewDate(value: string | null | undefined): string {
 
 export async function fetchReviewForJob(jobId: number | string): Promise<Review | null> {
   try {
-    const { data, error } = await supabase.from('reviews').select(REVIEW_COLUMNS).eq('job_id', jobId).maybeSingle();
+    const { data, error } = await supabase.from('reviews').select(REVIEW_COLUMNS).eq('job_id', Number(jobId)).maybeSingle();
     return error ? null : ((data as Review | null) ?? null);
   } catch {
     return null;

@@ -98,7 +98,7 @@ export async function fetchOwnProposalForRequest(requestId: number | string): Pr
     const { data, error } = await supabase
       .from('proposals')
       .select(PROPOSAL_COLUMNS)
-      .eq('request_id', requestId)
+      .eq('request_id', Number(requestId))
       .eq('professional_id', userId)
       .limit(1)
       .maybeSingle();

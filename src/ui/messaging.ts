@@ -105,7 +105,7 @@ export async function fetchConversation(conversationId: string | number): Promis
   const { data, error } = await supabase
     .from('conversations')
     .select(CONVERSATION_COLUMNS)
-    .eq('id', conversationId)
+    .eq('id', Number(conversationId))
     .maybeSingle();
   if (error) return null;
   return (data as unknown as Conversation | null) ?? null;
@@ -121,7 +121,7 @@ export async function fetchMessages(conversationId: string | number): Promise<Me
     const { data, error } = await supabase
       .from('messages')
       .select(MESSAGE_COLUMNS)
-      .eq('conversation_id', conversationId)
+      .eq('conversation_id', Number(conversationId))
       .order('created_at', { ascending: true })
       .order('id', { ascending: true })
       .range(from, from + PAGE_SIZE - 1);
@@ -189,7 +189,7 @@ export function createMessageReader(conversationId: string | number): MessageRea
       const { data, error } = await supabase
         .from('messages')
         .select(MESSAGE_COLUMNS)
-        .eq('conversation_id', conversationId)
+        .eq('conversation_id', Number(conversationId))
         .or(`created_at.gte.${since},read_at.gte.${since}`)
         .order('created_at', { ascending: true })
         .order('id', { ascending: true })
