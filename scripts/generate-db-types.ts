@@ -268,6 +268,10 @@ class Renderer {
     out.push(
       `type PublicSchema = Database['${SCHEMA}'];`,
       '',
+      "export type TableName = keyof PublicSchema['Tables'];",
+      '',
+      "export type FunctionName = keyof PublicSchema['Functions'];",
+      '',
       '/** The row of a table or view, as reads return it. */',
       "export type Tables<Name extends keyof PublicSchema['Tables'] | keyof PublicSchema['Views']> =",
       "  Name extends keyof PublicSchema['Tables']",
