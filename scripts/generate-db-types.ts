@@ -366,7 +366,7 @@ class Renderer {
       const defs = overloads.map((fn) => this.functionDef(fn));
       if (defs.length === 1) return [`${key(name)}: ${defs[0][0]}`, ...defs[0].slice(1, -1), `${defs[0].at(-1)};`];
       const lines = [`${key(name)}:`];
-      for (const def of defs) lines.push(`  | ${def[0]}`, ...def.slice(1).map((l) => `  ${l}`));
+      for (const def of defs) lines.push(`  | ${def[0]}`, ...def.slice(1, -1).map((l) => `    ${l}`), `    ${def.at(-1)}`);
       lines[lines.length - 1] += ';';
       return lines;
     });
