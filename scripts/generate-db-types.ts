@@ -54,6 +54,8 @@ interface PgRelation {
   updatable: boolean;
   columns: PgColumn[];
   uniqueKeys: string[][];
+  /** The definitions of the check constraints on one column, by column. */
+  checks: { column: string; def: string }[];
 }
 
 interface PgForeignKey {
@@ -100,7 +102,10 @@ select c.relname as name, c.relkind::text as kind,
      from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '[]'::json) as columns,
   coalesce((select json_agg((select json_agg(a.attname order by a.attname) from unnest(k.conkey) u(attnum)
        join pg_attribute a on a.attrelid = c.oid and a.attnum = u.attnum))
-     from pg_constraint k where k.conrelid = c.oid and k.contype in ('p', 'u')), '[]'::json) as "uniqueKeys"
+     from pg_constraint k where k.conrelid = c.oid and k.contype in ('p', 'u')), '[]'::json) as "uniqueKeys",
+  coalesce((select json_agg(json_build_object('column', a.attname, 'def', pg_get_constraintdef(k.oid)) order by k.conname)
+     from pg_constraint k join pg_attribute a on a.attrelid = c.oid and a.attnum = k.conkey[1]
+     where k.conrelid = c.oid and k.contype = 'c' and cardinality(k.conkey) = 1), '[]'::json) as checks
 from pg_class c join pg_namespace n on n.oid = c.relnamespace
 left join information_schema.tables it on it.table_schema = n.nspname and it.table_name = c.relname
 left join information_schema.views v on v.table_schema = n.nspname and v.table_name = c.relname
@@ -168,6 +173,19 @@ const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 const quote = (s: string) => `'${s.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
 const key = (s: string) => (/^[A-Za-z_$][A-Za-z0-9_$]*$/.test(s) ? s : quote(s));
+
+// A text column held to a list of values by its check constraint, `check (status in ('a', 'b'))`,
+// as the catalog spells it back.
+const TEXT_LITERAL = String.raw`'(?:[^']|'')*'::text`;
+const CHECK_IN_LIST = new RegExp(String.raw`^CHECK \(\((\w+) = ANY \(ARRAY\[(${TEXT_LITERAL}(?:, ${TEXT_LITERAL})*)\]\)\)\)$`);
+const CHECK_EQUALS = new RegExp(String.raw`^CHECK \(\((\w+) = (${TEXT_LITERAL})\)\)$`);
+
+function allowedValues(def: string): { column: string; values: string[] } | null {
+  const match = CHECK_IN_LIST.exec(def) ?? CHECK_EQUALS.exec(def);
+  if (!match) return null;
+  const values = [...match[2].matchAll(new RegExp(TEXT_LITERAL, 'g'))].map((m) => m[0].slice(1, m[0].lastIndexOf("'")).replace(/''/g, "'"));
+  return { column: match[1], values };
+}
 
 const nullable = (type: string) => (type === 'unknown' ? type : `${type} | null`);
 
@@ -303,19 +321,28 @@ class Renderer {
   private relation(r: PgRelation, writable: boolean): string[] {
     const columns = [...r.columns].sort(byName);
     const isView = r.kind === 'v' || r.kind === 'm';
-    const lines = [`${key(r.name)}: {`, '  Row: {'];
-    for (const c of columns) {
-      // A view's columns carry no constraint, so any of them may be null.
-      const nullable = isView || c.nullable;
-      lines.push(`    ${key(c.name)}: ${this.tsType(c.type)}${nullable ? ' | null' : ''};`);
+    const allowed = new Map<string, string[]>();
+    for (const check of r.checks) {
+      const list = allowedValues(check.def);
+      if (!list || list.column !== check.column) continue;
+      const before = allowed.get(list.column);
+      allowed.set(list.column, before ? before.filter((v) => list.values.includes(v)) : list.values);
     }
+    const typeOf = (c: PgColumn) => {
+      const values = this.tsType(c.type) === 'string' ? allowed.get(c.name) : undefined;
+      const type = values ? values.map(quote).join(' | ') || 'never' : this.tsType(c.type);
+      // A view's columns carry no constraint, so any of them may be null.
+      return isView || c.nullable ? `${type} | null` : type;
+    };
+    const lines = [`${key(r.name)}: {`, '  Row: {'];
+    for (const c of columns) lines.push(`    ${key(c.name)}: ${typeOf(c)};`);
     lines.push('  };');
     if (writable) {
       for (const mode of ['Insert', 'Update'] as const) {
         lines.push(`  ${mode}: {`);
         for (const c of columns) {
           const nullable = isView || c.nullable;
-          const type = `${this.tsType(c.type)}${nullable ? ' | null' : ''}`;
+          const type = typeOf(c);
           // The database computes these itself and refuses a value for them.
           if (c.identity === 'a' || c.generated === 's') lines.push(`    ${key(c.name)}?: never;`);
           else {

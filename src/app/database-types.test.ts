@@ -30,6 +30,7 @@ test('kinds of columns, relations, types and procedures', async () => {
       mood public.mood not null default 'calm',
       tags text[] not null,
       place public.point2,
+      size text check (size in ('small', 'large')) default 'small',
       name_length int generated always as (length(tags[1])) stored
     );
     create view public.calm_pets as select id, owner_id from public.pets where mood = 'calm';
@@ -47,6 +48,7 @@ test('kinds of columns, relations, types and procedures', async () => {
     ['an enum is the union of its labels', "mood: 'calm' | 'busy';"],
     ['a column of an enum names it', "mood: Database['public']['Enums']['mood'];"],
     ['an array column', 'tags: string[];'],
+    ['a text checked against a list takes its values', "size: 'small' | 'large' | null;"],
     ['a composite column names its type', "place: Database['public']['CompositeTypes']['point2'] | null;"],
     ['a composite type', 'point2: {\n        x: number | null;\n        y: number | null;\n      };'],
     ['an identity always generated is never written', 'id?: never;'],

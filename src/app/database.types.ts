@@ -17,7 +17,7 @@ export type Database = {
           id: number;
           reason: string | null;
           source_key: string | null;
-          status: string;
+          status: 'pending' | 'handled' | 'rejected';
         };
         Insert: {
           created_at?: string;
@@ -26,7 +26,7 @@ export type Database = {
           id?: never;
           reason?: string | null;
           source_key?: string | null;
-          status?: string;
+          status?: 'pending' | 'handled' | 'rejected';
         };
         Update: {
           created_at?: string;
@@ -35,13 +35,13 @@ export type Database = {
           id?: never;
           reason?: string | null;
           source_key?: string | null;
-          status?: string;
+          status?: 'pending' | 'handled' | 'rejected';
         };
         Relationships: [];
       };
       admin_push_broadcasts: {
         Row: {
-          audience: string;
+          audience: 'all' | 'verified' | 'unverified' | 'clients';
           body: string;
           client_request_id: string;
           created_at: string;
@@ -51,7 +51,7 @@ export type Database = {
           title: string;
         };
         Insert: {
-          audience: string;
+          audience: 'all' | 'verified' | 'unverified' | 'clients';
           body: string;
           client_request_id: string;
           created_at?: string;
@@ -61,7 +61,7 @@ export type Database = {
           title: string;
         };
         Update: {
-          audience?: string;
+          audience?: 'all' | 'verified' | 'unverified' | 'clients';
           body?: string;
           client_request_id?: string;
           created_at?: string;
@@ -82,7 +82,7 @@ export type Database = {
       };
       billing_customers: {
         Row: {
-          billing_environment: string;
+          billing_environment: 'test' | 'live';
           created_at: string;
           professional_id: string;
           provider_customer_id: string | null;
@@ -90,7 +90,7 @@ export type Database = {
           updated_at: string;
         };
         Insert: {
-          billing_environment: string;
+          billing_environment: 'test' | 'live';
           created_at?: string;
           professional_id: string;
           provider_customer_id?: string | null;
@@ -98,7 +98,7 @@ export type Database = {
           updated_at?: string;
         };
         Update: {
-          billing_environment?: string;
+          billing_environment?: 'test' | 'live';
           created_at?: string;
           professional_id?: string;
           provider_customer_id?: string | null;
@@ -117,17 +117,17 @@ export type Database = {
       };
       billing_plan_prices: {
         Row: {
-          billing_environment: string;
+          billing_environment: 'test' | 'live';
           plan_code: string;
           provider_price_id: string;
         };
         Insert: {
-          billing_environment: string;
+          billing_environment: 'test' | 'live';
           plan_code: string;
           provider_price_id: string;
         };
         Update: {
-          billing_environment?: string;
+          billing_environment?: 'test' | 'live';
           plan_code?: string;
           provider_price_id?: string;
         };
@@ -144,13 +144,13 @@ export type Database = {
       billing_promotions: {
         Row: {
           amount_off_cents: number | null;
-          billing_environment: string;
+          billing_environment: 'test' | 'live';
           code: string;
           created_at: string;
           created_by: string | null;
-          currency: string | null;
-          discount_type: string;
-          duration: string;
+          currency: 'eur' | null;
+          discount_type: 'percent' | 'amount';
+          duration: 'once' | 'forever';
           expires_at: string | null;
           first_time_transaction: boolean;
           id: number;
@@ -163,13 +163,13 @@ export type Database = {
         };
         Insert: {
           amount_off_cents?: number | null;
-          billing_environment: string;
+          billing_environment: 'test' | 'live';
           code: string;
           created_at?: string;
           created_by?: string | null;
-          currency?: string | null;
-          discount_type: string;
-          duration: string;
+          currency?: 'eur' | null;
+          discount_type: 'percent' | 'amount';
+          duration: 'once' | 'forever';
           expires_at?: string | null;
           first_time_transaction?: boolean;
           id?: never;
@@ -182,13 +182,13 @@ export type Database = {
         };
         Update: {
           amount_off_cents?: number | null;
-          billing_environment?: string;
+          billing_environment?: 'test' | 'live';
           code?: string;
           created_at?: string;
           created_by?: string | null;
-          currency?: string | null;
-          discount_type?: string;
-          duration?: string;
+          currency?: 'eur' | null;
+          discount_type?: 'percent' | 'amount';
+          duration?: 'once' | 'forever';
           expires_at?: string | null;
           first_time_transaction?: boolean;
           id?: never;
@@ -217,7 +217,7 @@ export type Database = {
           last_message_at: string | null;
           professional_id: string;
           request_id: number;
-          status: string;
+          status: 'open' | 'closed';
         };
         Insert: {
           client_id: string;
@@ -226,7 +226,7 @@ export type Database = {
           last_message_at?: string | null;
           professional_id: string;
           request_id: number;
-          status?: string;
+          status?: 'open' | 'closed';
         };
         Update: {
           client_id?: string;
@@ -235,7 +235,7 @@ export type Database = {
           last_message_at?: string | null;
           professional_id?: string;
           request_id?: number;
-          status?: string;
+          status?: 'open' | 'closed';
         };
         Relationships: [
           {
@@ -287,7 +287,7 @@ export type Database = {
           checks: Json;
           duration_ms: number | null;
           id: number;
-          overall_status: string;
+          overall_status: 'running' | 'healthy' | 'warning' | 'critical';
           started_at: string;
           triggered_by: string | null;
         };
@@ -295,7 +295,7 @@ export type Database = {
           checks?: Json;
           duration_ms?: number | null;
           id?: never;
-          overall_status: string;
+          overall_status: 'running' | 'healthy' | 'warning' | 'critical';
           started_at?: string;
           triggered_by?: string | null;
         };
@@ -303,7 +303,7 @@ export type Database = {
           checks?: Json;
           duration_ms?: number | null;
           id?: never;
-          overall_status?: string;
+          overall_status?: 'running' | 'healthy' | 'warning' | 'critical';
           started_at?: string;
           triggered_by?: string | null;
         };
@@ -330,7 +330,7 @@ export type Database = {
           request_id: number;
           selected_at: string;
           started_at: string | null;
-          status: string;
+          status: 'selected' | 'in_progress' | 'completed' | 'cancelled';
         };
         Insert: {
           cancellation_reason?: string | null;
@@ -344,7 +344,7 @@ export type Database = {
           request_id: number;
           selected_at?: string;
           started_at?: string | null;
-          status?: string;
+          status?: 'selected' | 'in_progress' | 'completed' | 'cancelled';
         };
         Update: {
           cancellation_reason?: string | null;
@@ -358,7 +358,7 @@ export type Database = {
           request_id?: number;
           selected_at?: string;
           started_at?: string | null;
-          status?: string;
+          status?: 'selected' | 'in_progress' | 'completed' | 'cancelled';
         };
         Relationships: [
           {
@@ -399,7 +399,7 @@ export type Database = {
           conversation_id: number;
           created_at: string;
           id: number;
-          message_type: string;
+          message_type: 'text' | 'image' | 'document';
           read_at: string | null;
           sender_id: string;
         };
@@ -410,7 +410,7 @@ export type Database = {
           conversation_id: number;
           created_at?: string;
           id?: never;
-          message_type: string;
+          message_type: 'text' | 'image' | 'document';
           read_at?: string | null;
           sender_id: string;
         };
@@ -421,7 +421,7 @@ export type Database = {
           conversation_id?: number;
           created_at?: string;
           id?: never;
-          message_type?: string;
+          message_type?: 'text' | 'image' | 'document';
           read_at?: string | null;
           sender_id?: string;
         };
@@ -445,27 +445,27 @@ export type Database = {
       native_push_tokens: {
         Row: {
           created_at: string;
-          environment: string;
+          environment: 'production' | 'development';
           id: number;
-          platform: string;
+          platform: 'ios' | 'android';
           token: string;
           updated_at: string;
           user_id: string;
         };
         Insert: {
           created_at?: string;
-          environment?: string;
+          environment?: 'production' | 'development';
           id?: never;
-          platform: string;
+          platform: 'ios' | 'android';
           token: string;
           updated_at?: string;
           user_id: string;
         };
         Update: {
           created_at?: string;
-          environment?: string;
+          environment?: 'production' | 'development';
           id?: never;
-          platform?: string;
+          platform?: 'ios' | 'android';
           token?: string;
           updated_at?: string;
           user_id?: string;
@@ -489,7 +489,7 @@ export type Database = {
           id: number;
           job_id: number | null;
           message_id: number | null;
-          notification_type: string;
+          notification_type: 'new_opportunity' | 'new_proposal' | 'proposal_withdrawn' | 'new_message' | 'professional_selected' | 'job_completed' | 'review_pending' | 'job_cancelled' | 'request_cancelled' | 'admin_broadcast';
           proposal_id: number | null;
           read_at: string | null;
           request_id: number | null;
@@ -504,7 +504,7 @@ export type Database = {
           id?: never;
           job_id?: number | null;
           message_id?: number | null;
-          notification_type: string;
+          notification_type: 'new_opportunity' | 'new_proposal' | 'proposal_withdrawn' | 'new_message' | 'professional_selected' | 'job_completed' | 'review_pending' | 'job_cancelled' | 'request_cancelled' | 'admin_broadcast';
           proposal_id?: number | null;
           read_at?: string | null;
           request_id?: number | null;
@@ -519,7 +519,7 @@ export type Database = {
           id?: never;
           job_id?: number | null;
           message_id?: number | null;
-          notification_type?: string;
+          notification_type?: 'new_opportunity' | 'new_proposal' | 'proposal_withdrawn' | 'new_message' | 'professional_selected' | 'job_completed' | 'review_pending' | 'job_cancelled' | 'request_cancelled' | 'admin_broadcast';
           proposal_id?: number | null;
           read_at?: string | null;
           request_id?: number | null;
@@ -648,7 +648,7 @@ export type Database = {
           id: number;
           keep_category_ids: number[];
           professional_id: string;
-          status: string;
+          status: 'scheduled' | 'applied' | 'cancelled';
           to_plan_code: string;
         };
         Insert: {
@@ -659,7 +659,7 @@ export type Database = {
           id?: never;
           keep_category_ids?: number[];
           professional_id: string;
-          status?: string;
+          status?: 'scheduled' | 'applied' | 'cancelled';
           to_plan_code: string;
         };
         Update: {
@@ -670,7 +670,7 @@ export type Database = {
           id?: never;
           keep_category_ids?: number[];
           professional_id?: string;
-          status?: string;
+          status?: 'scheduled' | 'applied' | 'cancelled';
           to_plan_code?: string;
         };
         Relationships: [
@@ -712,7 +712,7 @@ export type Database = {
           is_verified: boolean;
           logo_url: string | null;
           user_id: string;
-          verification_status: string | null;
+          verification_status: 'pending' | 'rejected' | 'verified' | null;
           website_url: string | null;
           years_experience: number | null;
         };
@@ -730,7 +730,7 @@ export type Database = {
           is_verified?: boolean;
           logo_url?: string | null;
           user_id: string;
-          verification_status?: string | null;
+          verification_status?: 'pending' | 'rejected' | 'verified' | null;
           website_url?: string | null;
           years_experience?: number | null;
         };
@@ -748,7 +748,7 @@ export type Database = {
           is_verified?: boolean;
           logo_url?: string | null;
           user_id?: string;
-          verification_status?: string | null;
+          verification_status?: 'pending' | 'rejected' | 'verified' | null;
           website_url?: string | null;
           years_experience?: number | null;
         };
@@ -868,7 +868,7 @@ export type Database = {
           current_period_start: string | null;
           plan_code: string;
           professional_id: string;
-          status: string;
+          status: 'trialing' | 'active' | 'past_due' | 'cancelled' | 'inactive';
           trial_ends_at: string | null;
           updated_at: string;
         };
@@ -879,7 +879,7 @@ export type Database = {
           current_period_start?: string | null;
           plan_code: string;
           professional_id: string;
-          status?: string;
+          status?: 'trialing' | 'active' | 'past_due' | 'cancelled' | 'inactive';
           trial_ends_at?: string | null;
           updated_at?: string;
         };
@@ -890,7 +890,7 @@ export type Database = {
           current_period_start?: string | null;
           plan_code?: string;
           professional_id?: string;
-          status?: string;
+          status?: 'trialing' | 'active' | 'past_due' | 'cancelled' | 'inactive';
           trial_ends_at?: string | null;
           updated_at?: string;
         };
@@ -921,7 +921,7 @@ export type Database = {
           reviewed_at: string | null;
           reviewed_by: string | null;
           reviewer_notes: string | null;
-          status: string;
+          status: 'pending' | 'rejected' | 'verified';
           tax_id: string;
         };
         Insert: {
@@ -933,7 +933,7 @@ export type Database = {
           reviewed_at?: string | null;
           reviewed_by?: string | null;
           reviewer_notes?: string | null;
-          status?: string;
+          status?: 'pending' | 'rejected' | 'verified';
           tax_id: string;
         };
         Update: {
@@ -945,7 +945,7 @@ export type Database = {
           reviewed_at?: string | null;
           reviewed_by?: string | null;
           reviewer_notes?: string | null;
-          status?: string;
+          status?: 'pending' | 'rejected' | 'verified';
           tax_id?: string;
         };
         Relationships: [
@@ -974,7 +974,7 @@ export type Database = {
           last_seen_at: string | null;
           municipality: string | null;
           province: string | null;
-          role: string;
+          role: 'client' | 'professional' | 'admin' | 'pending';
         };
         Insert: {
           avatar_path?: string | null;
@@ -984,7 +984,7 @@ export type Database = {
           last_seen_at?: string | null;
           municipality?: string | null;
           province?: string | null;
-          role?: string;
+          role?: 'client' | 'professional' | 'admin' | 'pending';
         };
         Update: {
           avatar_path?: string | null;
@@ -994,7 +994,7 @@ export type Database = {
           last_seen_at?: string | null;
           municipality?: string | null;
           province?: string | null;
-          role?: string;
+          role?: 'client' | 'professional' | 'admin' | 'pending';
         };
         Relationships: [];
       };
@@ -1007,9 +1007,9 @@ export type Database = {
           price_from: number | null;
           price_to: number | null;
           professional_id: string;
-          proposal_type: string;
+          proposal_type: 'fixed' | 'estimate' | 'visit';
           request_id: number;
-          status: string;
+          status: 'pending' | 'sent' | 'active' | 'accepted' | 'rejected' | 'withdrawn';
         };
         Insert: {
           client_reviewed_at?: string | null;
@@ -1019,9 +1019,9 @@ export type Database = {
           price_from?: number | null;
           price_to?: number | null;
           professional_id: string;
-          proposal_type: string;
+          proposal_type: 'fixed' | 'estimate' | 'visit';
           request_id: number;
-          status?: string;
+          status?: 'pending' | 'sent' | 'active' | 'accepted' | 'rejected' | 'withdrawn';
         };
         Update: {
           client_reviewed_at?: string | null;
@@ -1031,9 +1031,9 @@ export type Database = {
           price_from?: number | null;
           price_to?: number | null;
           professional_id?: string;
-          proposal_type?: string;
+          proposal_type?: 'fixed' | 'estimate' | 'visit';
           request_id?: number;
-          status?: string;
+          status?: 'pending' | 'sent' | 'active' | 'accepted' | 'rejected' | 'withdrawn';
         };
         Relationships: [
           {
@@ -1062,7 +1062,7 @@ export type Database = {
           notification_id: number | null;
           payload: Json;
           sent_at: string | null;
-          status: string;
+          status: 'pending' | 'sent' | 'failed';
           user_id: string;
         };
         Insert: {
@@ -1074,7 +1074,7 @@ export type Database = {
           notification_id?: number | null;
           payload: Json;
           sent_at?: string | null;
-          status?: string;
+          status?: 'pending' | 'sent' | 'failed';
           user_id: string;
         };
         Update: {
@@ -1086,7 +1086,7 @@ export type Database = {
           notification_id?: number | null;
           payload?: Json;
           sent_at?: string | null;
-          status?: string;
+          status?: 'pending' | 'sent' | 'failed';
           user_id?: string;
         };
         Relationships: [
@@ -1336,13 +1336,13 @@ export type Database = {
           client_id: string;
           created_at: string;
           description: string | null;
-          desired_timing: string | null;
+          desired_timing: 'asap' | 'this_week' | 'this_month' | 'flexible' | null;
           expires_at: string | null;
           id: number;
           max_professionals: number;
           municipality: string;
           province: string;
-          status: string;
+          status: 'open' | 'professional_selected' | 'in_progress' | 'completed' | 'cancelled' | 'expired';
           title: string;
         };
         Insert: {
@@ -1350,13 +1350,13 @@ export type Database = {
           client_id: string;
           created_at?: string;
           description?: string | null;
-          desired_timing?: string | null;
+          desired_timing?: 'asap' | 'this_week' | 'this_month' | 'flexible' | null;
           expires_at?: string | null;
           id?: never;
           max_professionals?: number;
           municipality: string;
           province: string;
-          status?: string;
+          status?: 'open' | 'professional_selected' | 'in_progress' | 'completed' | 'cancelled' | 'expired';
           title: string;
         };
         Update: {
@@ -1364,13 +1364,13 @@ export type Database = {
           client_id?: string;
           created_at?: string;
           description?: string | null;
-          desired_timing?: string | null;
+          desired_timing?: 'asap' | 'this_week' | 'this_month' | 'flexible' | null;
           expires_at?: string | null;
           id?: never;
           max_professionals?: number;
           municipality?: string;
           province?: string;
-          status?: string;
+          status?: 'open' | 'professional_selected' | 'in_progress' | 'completed' | 'cancelled' | 'expired';
           title?: string;
         };
         Relationships: [
@@ -1393,19 +1393,19 @@ export type Database = {
       subscription_plans: {
         Row: {
           category_limit: number | null;
-          code: string;
+          code: 'professional' | 'business' | 'enterprise';
           monthly_price_cents: number;
           name: string;
         };
         Insert: {
           category_limit?: number | null;
-          code: string;
+          code: 'professional' | 'business' | 'enterprise';
           monthly_price_cents: number;
           name: string;
         };
         Update: {
           category_limit?: number | null;
-          code?: string;
+          code?: 'professional' | 'business' | 'enterprise';
           monthly_price_cents?: number;
           name?: string;
         };
@@ -1449,8 +1449,8 @@ export type Database = {
           created_at: string;
           details: string | null;
           id: number;
-          reason: string;
-          report_type: string;
+          reason: 'Contenido inapropiado' | 'Spam o estafa' | 'Comportamiento abusivo' | 'Información falsa' | 'Otro';
+          report_type: 'profile' | 'conversation' | 'review';
           reported_conversation_id: number | null;
           reported_message_id: number | null;
           reported_review_id: number | null;
@@ -1458,14 +1458,14 @@ export type Database = {
           reporter_user_id: string;
           reviewed_at: string | null;
           reviewed_by: string | null;
-          status: string;
+          status: 'pending' | 'reviewed' | 'dismissed' | 'actioned';
         };
         Insert: {
           created_at?: string;
           details?: string | null;
           id?: never;
-          reason: string;
-          report_type: string;
+          reason: 'Contenido inapropiado' | 'Spam o estafa' | 'Comportamiento abusivo' | 'Información falsa' | 'Otro';
+          report_type: 'profile' | 'conversation' | 'review';
           reported_conversation_id?: number | null;
           reported_message_id?: number | null;
           reported_review_id?: number | null;
@@ -1473,14 +1473,14 @@ export type Database = {
           reporter_user_id: string;
           reviewed_at?: string | null;
           reviewed_by?: string | null;
-          status?: string;
+          status?: 'pending' | 'reviewed' | 'dismissed' | 'actioned';
         };
         Update: {
           created_at?: string;
           details?: string | null;
           id?: never;
-          reason?: string;
-          report_type?: string;
+          reason?: 'Contenido inapropiado' | 'Spam o estafa' | 'Comportamiento abusivo' | 'Información falsa' | 'Otro';
+          report_type?: 'profile' | 'conversation' | 'review';
           reported_conversation_id?: number | null;
           reported_message_id?: number | null;
           reported_review_id?: number | null;
@@ -1488,7 +1488,7 @@ export type Database = {
           reporter_user_id?: string;
           reviewed_at?: string | null;
           reviewed_by?: string | null;
-          status?: string;
+          status?: 'pending' | 'reviewed' | 'dismissed' | 'actioned';
         };
         Relationships: [
           {

@@ -134,7 +134,8 @@ export async function createServiceRequest(input: NewServiceRequest): Promise<Se
   for (const timing of candidates) {
     const { data, error } = await supabase
       .from('service_requests')
-      .insert(timing === '' ? row : { ...row, desired_timing: timing })
+      // The label goes out as it is on purpose: the backend's check refuses it, and the next try sends the code.
+      .insert(timing === '' ? row : { ...row, desired_timing: timing as TablesInsert<'service_requests'>['desired_timing'] })
       .select(SERVICE_REQUEST_COLUMNS)
       .single();
     if (!error && data) return data as unknown as ServiceRequest;

@@ -3,7 +3,7 @@
 // and the texts of the job screens. The app never writes a job row itself.
 import { isRecordId } from '../ui/record-id';
 import { supabase } from '../app/supabase';
-import type { Database } from '../app/database.types';
+import type { Database, Tables } from '../app/database.types';
 import { backendErrorText, findErrorMessage, type ErrorTable } from '../ui/error-messages';
 import type { StatusTone } from '../ui/tavelio-ui';
 
@@ -120,14 +120,14 @@ export function formatJobLocation(job: Pick<Job, 'service_requests'>): string {
 export async function fetchJobs(): Promise<Job[]> {
   const { data, error } = await supabase.from('jobs').select(JOB_COLUMNS).order('created_at', { ascending: false });
   if (error) throw new Error(error.message);
-  return sortJobs((data ?? []) as unknown as Job[]);
+  return sortJobs(data ?? []);
 }
 
 export async function fetchJob(jobId: number | string): Promise<Job | null> {
   if (!isRecordId(jobId)) return null;
   const { data, error } = await supabase.from('jobs').select(JOB_COLUMNS).eq('id', Number(jobId)).maybeSingle();
   if (error) throw new Error(error.message);
-  return (data as unknown as Job | null) ?? null;
+  return data;
 }
 
 export async function fetchLatestJobForRequest(requestId: number | string): Promise<Job | null> {
@@ -139,7 +139,7 @@ export async function fetchLatestJobForRequest(requestId: number | string): Prom
     .limit(1)
     .maybeSingle();
   if (error) throw new Error(error.message);
-  return (data as unknown as Job | null) ?? null;
+  return data;
 }
 
 /** The accepted proposal, or none when it is missing or unreadable. */
@@ -152,18 +152,18 @@ export async function fetchProposal(proposalId: number | string | null | undefin
       .eq('id', Number(proposalId))
       .maybeSingle();
     if (error) return null;
-    return (data as AcceptedProposal | null) ?? null;
+    return data;
   } catch {
     return null;
   }
 }
 
-type ProfileRow = Record<string, unknown>;
+type ProfileRow = Tables<'professional_profiles'>;
 
 async function readProfiles(column: 'user_id' | 'id', ids: string[]): Promise<ProfileRow[] | null> {
   try {
     const { data, error } = await supabase.from('professional_profiles').select('*').in(column, ids);
-    return error ? null : ((data ?? []) as ProfileRow[]);
+    return error ? null : (data ?? []);
   } catch {
     return null;
   }
