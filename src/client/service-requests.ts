@@ -138,7 +138,7 @@ export async function createServiceRequest(input: NewServiceRequest): Promise<Se
       .insert(timing === '' ? row : { ...row, desired_timing: timing as TablesInsert<'service_requests'>['desired_timing'] })
       .select(SERVICE_REQUEST_COLUMNS)
       .single();
-    if (!error && data) return data as unknown as ServiceRequest;
+    if (!error && data) return data;
     if (!error) break;
     lastMessage = error.message;
     if (!TIMING_RETRY_SQLSTATES.includes(error.code)) break;
@@ -159,7 +159,7 @@ export async function fetchMyServiceRequests(): Promise<ServiceRequest[]> {
     .eq('client_id', clientId)
     .order('created_at', { ascending: false });
   if (error) throw new Error(error.message);
-  return (data ?? []) as unknown as ServiceRequest[];
+  return data ?? [];
 }
 
 /**
@@ -184,7 +184,7 @@ export async function fetchVisibleServiceRequests(): Promise<ServiceRequest[]> {
     .select(SERVICE_REQUEST_COLUMNS)
     .order('created_at', { ascending: false });
   if (error) throw new Error(error.message);
-  return withClientNames((data ?? []) as unknown as ServiceRequest[]);
+  return withClientNames(data ?? []);
 }
 
 export async function fetchServiceRequest(requestId: number | string): Promise<ServiceRequest> {
@@ -196,7 +196,7 @@ export async function fetchServiceRequest(requestId: number | string): Promise<S
     .maybeSingle();
   if (error) throw new Error(error.message);
   if (!data) throw new Error(REQUEST_UNAVAILABLE_MESSAGE);
-  const [request] = await withClientNames([data as unknown as ServiceRequest]);
+  const [request] = await withClientNames([data]);
   return request;
 }
 

@@ -101,7 +101,7 @@ export function formatPlanServices(plan: SubscriptionPlan | null | undefined): s
 export async function fetchSubscriptionPlans(): Promise<SubscriptionPlan[]> {
   const { data, error } = await supabase.from('subscription_plans').select('*');
   if (error) throw new Error(error.message);
-  return (data ?? []) as SubscriptionPlan[];
+  return data ?? [];
 }
 
 export async function fetchOwnSubscription(userId: string): Promise<ProfessionalSubscription | null> {
@@ -111,7 +111,7 @@ export async function fetchOwnSubscription(userId: string): Promise<Professional
     .eq('professional_id', userId)
     .maybeSingle();
   if (error) throw new Error(error.message);
-  return (data as ProfessionalSubscription | null) ?? null;
+  return data;
 }
 
 export async function fetchPendingPlanChange(): Promise<PendingPlanChange | null> {

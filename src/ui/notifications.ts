@@ -53,7 +53,7 @@ export async function fetchNotifications(): Promise<Notification[]> {
     .order('created_at', { ascending: false })
     .limit(100);
   if (error || !Array.isArray(data)) throw new Error(NOTIFICATIONS_LOAD_FAILED);
-  return data as unknown as Notification[];
+  return data;
 }
 
 /** A count answer may be a number, a numeric text, a record (its first field) or a list of those. */
