@@ -239,15 +239,15 @@ export function buildSectorProfessionals(ids: readonly string[], lookups: Sector
 // ---------------------------------------------------------------------------------------------
 // Reads
 
-type PageQuery = (from: number, to: number) => PromiseLike<{ data: unknown[] | null; error: { message: string } | null }>;
+type PageQuery<T> = (from: number, to: number) => PromiseLike<{ data: T[] | null; error: { message: string } | null }>;
 
 /** Reads consecutive ranges from the first row on until a page comes back short. */
-async function readAllPages(query: PageQuery): Promise<Row[]> {
-  const rows: Row[] = [];
+async function readAllPages<T>(query: PageQuery<T>): Promise<T[]> {
+  const rows: T[] = [];
   for (let from = 0; ; from += ADMIN_PAGE_SIZE) {
     const { data, error } = await query(from, from + ADMIN_PAGE_SIZE - 1);
     if (error) throw new Error(error.message);
-    const page = (data ?? []) as Row[];
+    const page = data ?? [];
     rows.push(...page);
     if (page.length < ADMIN_PAGE_SIZE) return rows;
   }
@@ -300,7 +300,7 @@ export async function fetchSectorCounts(): Promise<SectorCount[]> {
 async function fetchPlans(): Promise<Row[]> {
   const { data, error } = await supabase.from('subscription_plans').select('code, name');
   if (error) throw new Error(error.message);
-  return (data ?? []) as Row[];
+  return data ?? [];
 }
 
 export async function fetchSectorProfessionals(categoryId: number): Promise<SectorProfessional[]> {
