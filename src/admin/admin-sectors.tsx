@@ -4,7 +4,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ChevronRightIcon, TriangleAlertIcon as WarningIcon, UsersIcon } from 'lucide-react';
 import { supabase } from '../app/supabase';
-import type { TableName } from '../app/database.types';
 import { wrapInRoleGuard } from '../auth/auth';
 import { fetchActiveCategories, type ServiceCategory } from '../professional/categories';
 import { isVerifiedProfessional } from '../professional/professional-verification';
@@ -264,13 +263,15 @@ export function fetchAllProfessionalServices(): Promise<Row[]> {
   );
 }
 
-/** One chunk after the other, each with a membership filter on the column. */
-export async function selectInChunks(table: TableName, columns: string, column: string, ids: readonly string[]): Promise<Row[]> {
-  const rows: Row[] = [];
+type ChunkQuery<T> = (chunk: string[]) => PromiseLike<{ data: T[] | null; error: { message: string } | null }>;
+
+/** One chunk after the other, each read with a membership filter on the ids. */
+export async function selectInChunks<T>(ids: readonly string[], query: ChunkQuery<T>): Promise<T[]> {
+  const rows: T[] = [];
   for (const chunk of splitIntoChunks(ids)) {
-    const { data, error } = await supabase.from(table).select(columns).in(column, chunk);
+    const { data, error } = await query(chunk);
     if (error) throw new Error(error.message);
-    rows.push(...((data ?? []) as unknown as Row[]));
+    rows.push(...(data ?? []));
   }
   return rows;
 }
@@ -320,10 +321,19 @@ export async function fetchSectorProfessionals(categoryId: number): Promise<Sect
   if (ids.length === 0) return [];
 
   const [profiles, professionalProfiles, areas, subscriptions, plans] = await Promise.all([
-    selectInChunks('profiles', 'id, full_name, municipality, province, created_at, last_seen_at', 'id', ids),
-    selectInChunks('professional_profiles', 'user_id, business_name, verification_status, is_verified, created_at', 'user_id', ids),
+    selectInChunks(ids, (chunk) =>
+      supabase.from('profiles').select('id, full_name, municipality, province, created_at, last_seen_at').in('id', chunk),
+    ),
+    selectInChunks(ids, (chunk) =>
+      supabase
+        .from('professional_profiles')
+        .select('user_id, business_name, verification_status, is_verified, created_at')
+        .in('user_id', chunk),
+    ),
     fetchServiceAreasFor(ids),
-    selectInChunks('professional_subscriptions', 'professional_id, plan_code, status', 'professional_id', ids),
+    selectInChunks(ids, (chunk) =>
+      supabase.from('professional_subscriptions').select('professional_id, plan_code, status').in('professional_id', chunk),
+    ),
     fetchPlans(),
   ]);
   return buildSectorProfessionals(ids, { profiles, professionalProfiles, areas, subscriptions, plans });
