@@ -2,6 +2,7 @@
 // are using the app. Every read goes through the access rules, which let administrators see
 // every row and everyone else only their own, so a non-administrator never learns a total.
 import { supabase } from '../app/supabase';
+import type { TableName } from '../app/database.types';
 
 export interface CountError {
   table: string;
@@ -39,7 +40,7 @@ interface FilterableQuery {
 export type CountFilter = (query: FilterableQuery) => FilterableQuery;
 
 /** One head-only read with an exact count; a count that is not a number counts 0. */
-export async function countRows(table: string, filter: CountFilter): Promise<CountResult> {
+export async function countRows(table: TableName, filter: CountFilter): Promise<CountResult> {
   try {
     const query = supabase.from(table).select('*', { count: 'exact', head: true });
     const { count, error, status, statusText } = await (filter(query as unknown as FilterableQuery) as unknown as typeof query);
@@ -52,7 +53,7 @@ export async function countRows(table: string, filter: CountFilter): Promise<Cou
 }
 
 /** The eight counts, in the order of the tiles and of the failure list. */
-export function dashboardCounts(nowIso: string): ReadonlyArray<{ key: MetricKey; table: string; filter: CountFilter }> {
+export function dashboardCounts(nowIso: string): ReadonlyArray<{ key: MetricKey; table: TableName; filter: CountFilter }> {
   return [
     { key: 'clients', table: 'profiles', filter: (q) => q.eq('role', 'client') },
     { key: 'professionals', table: 'profiles', filter: (q) => q.eq('role', 'professional') },

@@ -81,7 +81,7 @@ export async function sendPushBroadcast(
     console.error('[admin-push] send error', error.message);
     throw new Error('No hemos podido enviar la notificación.');
   }
-  const record = (Array.isArray(data) ? data[0] : data) as Record<string, unknown> | null | undefined;
+  const record = data?.[0];
   return {
     created: numberOr0(record?.created_count),
     alreadySent: record?.already_sent === true,
@@ -103,5 +103,5 @@ export async function fetchPushHistory(limit: number = PUSH_HISTORY_LIMIT): Prom
     .order('created_at', { ascending: false })
     .limit(limit);
   if (error) throw new Error('No hemos podido cargar el historial.');
-  return (data as AdminPushBroadcast[] | null) ?? [];
+  return data ?? [];
 }

@@ -1,6 +1,7 @@
 // What request tracking reads, and the figures it draws from it. The backend counts who was told of
 // each request and who answered; here the rows are only converted, summed up and formatted.
 import { supabase } from '../app/supabase';
+import type { Database } from '../app/database.types';
 
 export const STALE_REQUEST_HOURS = 2;
 export const DEFAULT_TRACKING_DAYS = 7;
@@ -49,7 +50,7 @@ export interface TrackingSummary {
   stale: number;
 }
 
-type Row = Record<string, unknown>;
+type Row = Database['public']['Functions']['admin_request_tracking']['Returns'][number];
 
 const text = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
 const countOf = (value: unknown): number => {
@@ -77,13 +78,14 @@ function toTrackingRow(row: Row): RequestTrackingRow {
 export async function fetchRequestTracking(days: number = DEFAULT_TRACKING_DAYS): Promise<RequestTrackingRow[]> {
   const { data, error } = await supabase.rpc('admin_request_tracking', { p_days: days });
   if (error) throw new Error('No hemos podido cargar el seguimiento de solicitudes.');
-  return ((data as Row[] | null) ?? []).map(toTrackingRow);
+  return (data ?? []).map(toTrackingRow);
 }
 
 export async function fetchRequestActivity(requestId: number): Promise<RequestActivityRow[]> {
   const { data, error } = await supabase.rpc('admin_request_activity', { p_request_id: requestId });
   if (error) throw new Error('No hemos podido cargar la actividad de esta solicitud.');
-  return (data as RequestActivityRow[] | null) ?? [];
+  // Each row is a professional told of the request, so the procedure always names one.
+  return (data ?? []) as RequestActivityRow[];
 }
 
 export async function fetchProfessionalResponseStats(
@@ -95,7 +97,7 @@ export async function fetchProfessionalResponseStats(
     p_days: days,
   });
   if (error) throw new Error('No hemos podido cargar la actividad de este profesional.');
-  const record = (Array.isArray(data) ? data[0] : data) as Row | null | undefined;
+  const record = data?.[0];
   const average = record?.avg_minutes;
   return {
     notified: countOf(record?.notified),

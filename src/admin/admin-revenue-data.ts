@@ -55,7 +55,7 @@ export async function fetchAllSubscriptions(): Promise<SubscriptionRow[]> {
       .order('professional_id', { ascending: true })
       .range(from, from + REVENUE_PAGE_SIZE - 1);
     if (error) throw new Error(error.message);
-    const page = (data ?? []) as SubscriptionRow[];
+    const page = data ?? [];
     rows.push(...page);
     if (page.length < REVENUE_PAGE_SIZE) return rows;
   }

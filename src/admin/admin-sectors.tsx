@@ -238,15 +238,15 @@ export function buildSectorProfessionals(ids: readonly string[], lookups: Sector
 // ---------------------------------------------------------------------------------------------
 // Reads
 
-type PageQuery = (from: number, to: number) => PromiseLike<{ data: unknown[] | null; error: { message: string } | null }>;
+type PageQuery<T> = (from: number, to: number) => PromiseLike<{ data: T[] | null; error: { message: string } | null }>;
 
 /** Reads consecutive ranges from the first row on until a page comes back short. */
-async function readAllPages(query: PageQuery): Promise<Row[]> {
-  const rows: Row[] = [];
+async function readAllPages<T>(query: PageQuery<T>): Promise<T[]> {
+  const rows: T[] = [];
   for (let from = 0; ; from += ADMIN_PAGE_SIZE) {
     const { data, error } = await query(from, from + ADMIN_PAGE_SIZE - 1);
     if (error) throw new Error(error.message);
-    const page = (data ?? []) as Row[];
+    const page = data ?? [];
     rows.push(...page);
     if (page.length < ADMIN_PAGE_SIZE) return rows;
   }
@@ -263,13 +263,15 @@ export function fetchAllProfessionalServices(): Promise<Row[]> {
   );
 }
 
-/** One chunk after the other, each with a membership filter on the column. */
-export async function selectInChunks(table: string, columns: string, column: string, ids: readonly string[]): Promise<Row[]> {
-  const rows: Row[] = [];
+type ChunkQuery<T> = (chunk: string[]) => PromiseLike<{ data: T[] | null; error: { message: string } | null }>;
+
+/** One chunk after the other, each read with a membership filter on the ids. */
+export async function selectInChunks<T>(ids: readonly string[], query: ChunkQuery<T>): Promise<T[]> {
+  const rows: T[] = [];
   for (const chunk of splitIntoChunks(ids)) {
-    const { data, error } = await supabase.from(table).select(columns).in(column, chunk);
+    const { data, error } = await query(chunk);
     if (error) throw new Error(error.message);
-    rows.push(...((data ?? []) as unknown as Row[]));
+    rows.push(...(data ?? []));
   }
   return rows;
 }
@@ -299,7 +301,7 @@ export async function fetchSectorCounts(): Promise<SectorCount[]> {
 async function fetchPlans(): Promise<Row[]> {
   const { data, error } = await supabase.from('subscription_plans').select('code, name');
   if (error) throw new Error(error.message);
-  return (data ?? []) as Row[];
+  return data ?? [];
 }
 
 export async function fetchSectorProfessionals(categoryId: number): Promise<SectorProfessional[]> {
@@ -319,10 +321,19 @@ export async function fetchSectorProfessionals(categoryId: number): Promise<Sect
   if (ids.length === 0) return [];
 
   const [profiles, professionalProfiles, areas, subscriptions, plans] = await Promise.all([
-    selectInChunks('profiles', 'id, full_name, municipality, province, created_at, last_seen_at', 'id', ids),
-    selectInChunks('professional_profiles', 'user_id, business_name, verification_status, is_verified, created_at', 'user_id', ids),
+    selectInChunks(ids, (chunk) =>
+      supabase.from('profiles').select('id, full_name, municipality, province, created_at, last_seen_at').in('id', chunk),
+    ),
+    selectInChunks(ids, (chunk) =>
+      supabase
+        .from('professional_profiles')
+        .select('user_id, business_name, verification_status, is_verified, created_at')
+        .in('user_id', chunk),
+    ),
     fetchServiceAreasFor(ids),
-    selectInChunks('professional_subscriptions', 'professional_id, plan_code, status', 'professional_id', ids),
+    selectInChunks(ids, (chunk) =>
+      supabase.from('professional_subscriptions').select('professional_id, plan_code, status').in('professional_id', chunk),
+    ),
     fetchPlans(),
   ]);
   return buildSectorProfessionals(ids, { profiles, professionalProfiles, areas, subscriptions, plans });

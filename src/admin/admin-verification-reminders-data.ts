@@ -2,6 +2,7 @@
 // an administrator may send each of them. Who is listed and when a reminder opens are the
 // backend's; the texts here only show what it answers.
 import { supabase } from '../app/supabase';
+import type { Database } from '../app/database.types';
 import { fetchActiveCategories } from '../professional/categories';
 import type { VerificationStatus } from '../professional/professional-verification';
 import { formatSectorLabel, splitIntoChunks } from './admin-sectors';
@@ -29,7 +30,7 @@ const numberOrNull = (value: unknown) => {
   return Number.isFinite(n) ? n : null;
 };
 
-function toRow(raw: Record<string, unknown>): PendingVerificationRow {
+function toRow(raw: Database['public']['Functions']['admin_pending_professional_verifications']['Returns'][number]): PendingVerificationRow {
   const status = raw.verification_status;
   return {
     user_id: String(raw.user_id ?? ''),
@@ -47,7 +48,7 @@ export async function fetchPendingVerifications(): Promise<PendingVerificationRo
   try {
     const { data, error } = await supabase.rpc('admin_pending_professional_verifications');
     if (error || !Array.isArray(data)) throw new Error(PENDING_LIST_FAILED);
-    return (data as Record<string, unknown>[]).map(toRow);
+    return data.map(toRow);
   } catch {
     throw new Error(PENDING_LIST_FAILED);
   }
@@ -63,7 +64,7 @@ export async function fetchSectorsByProfessional(userIds: readonly string[]): Pr
   for (const chunk of splitIntoChunks(ids)) {
     const { data, error } = await supabase.from('professional_services').select('professional_id, category_id').in('professional_id', chunk);
     if (error) throw new Error(error.message);
-    services.push(...((data ?? []) as typeof services));
+    services.push(...(data ?? []));
   }
 
   const labels = new Map((await fetchActiveCategories()).map((category) => [category.id, formatSectorLabel(category)]));

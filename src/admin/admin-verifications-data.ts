@@ -2,6 +2,7 @@
 // founder fields, the decision, and a short-lived address of the document. The rule for
 // "verified" and the professional's own reads are in the professional's verification module.
 import { supabase } from '../app/supabase';
+import type { Tables } from '../app/database.types';
 import { signStoragePath } from '../app/storage-urls';
 import { backendErrorText, findErrorMessage, type ErrorTable } from '../ui/error-messages';
 import {
@@ -49,14 +50,14 @@ export function sortVerificationReviewItems<T extends { status: string; created_
   return [...items].sort((a, b) => rankOf(a.status) - rankOf(b.status) || timeOf(b.created_at) - timeOf(a.created_at));
 }
 
-type ProfileRow = { user_id: string; business_name?: string | null; is_founder?: unknown; founder_number?: unknown };
+type ProfileRow = Pick<Tables<'professional_profiles'>, 'user_id'> & Partial<Tables<'professional_profiles'>>;
 
 // A failed lookup only leaves its fields empty.
-async function profilesOf(ids: readonly string[], columns: string): Promise<Map<string, ProfileRow>> {
+async function profilesOf(read: PromiseLike<{ data: ProfileRow[] | null; error: unknown }>): Promise<Map<string, ProfileRow>> {
   try {
-    const { data, error } = await supabase.from('professional_profiles').select(columns).in('user_id', [...ids]);
+    const { data, error } = await read;
     if (error || !data) return new Map();
-    return new Map((data as unknown as ProfileRow[]).map((row) => [row.user_id, row]));
+    return new Map(data.map((row) => [row.user_id, row]));
   } catch {
     return new Map();
   }
@@ -70,7 +71,7 @@ export async function fetchVerificationRequestsForReview(): Promise<Verification
       .select(REQUEST_COLUMNS)
       .order('created_at', { ascending: false });
     if (error || !data) throw new Error(VERIFICATION_LIST_FAILED);
-    rows = data as ProfessionalVerificationRequest[];
+    rows = data;
   } catch {
     throw new Error(VERIFICATION_LIST_FAILED);
   }
@@ -79,8 +80,9 @@ export async function fetchVerificationRequestsForReview(): Promise<Verification
   let names = new Map<string, ProfileRow>();
   let founders = new Map<string, ProfileRow>();
   if (ids.length > 0) {
-    names = await profilesOf(ids, 'user_id, business_name');
-    founders = await profilesOf(ids, 'user_id, is_founder, founder_number');
+    const profiles = () => supabase.from('professional_profiles');
+    names = await profilesOf(profiles().select('user_id, business_name').in('user_id', ids));
+    founders = await profilesOf(profiles().select('user_id, is_founder, founder_number').in('user_id', ids));
   }
 
   return sortVerificationReviewItems(

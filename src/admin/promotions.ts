@@ -94,7 +94,7 @@ export async function createPromotion(body: PromotionBody): Promise<BillingPromo
 export async function fetchPromotions(): Promise<BillingPromotion[]> {
   const { data, error } = await supabase.from('billing_promotions').select(PROMOTION_COLUMNS).order('created_at', { ascending: false });
   if (error) throw new Error(error.message);
-  return (data ?? []) as BillingPromotion[];
+  return data ?? [];
 }
 
 const normalSpaces = (text: string) => text.replace(/\u00a0/g, ' ');

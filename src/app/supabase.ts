@@ -2,6 +2,7 @@
 // link or a redirect sign-in in the address fragment, where the client picks it up on start.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from './config';
+import type { Database } from './database.types';
 
 // The app never opens a realtime channel; where the runtime has no WebSocket (Node, in tests) the
 // client still needs a transport to be constructed.
@@ -11,7 +12,7 @@ class NoRealtimeSocket {
   }
 }
 
-export let supabase: SupabaseClient = createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
+export let supabase: SupabaseClient<Database> = createClient<Database>(SUPABASE_URL, SUPABASE_ANON_KEY, {
   auth: {
     flowType: 'implicit',
     detectSessionInUrl: true,
@@ -22,6 +23,6 @@ export let supabase: SupabaseClient = createClient(SUPABASE_URL, SUPABASE_ANON_K
 });
 
 /** Integration tests hand the data functions a client of the local platform. */
-export function setSupabaseClientForTests(client: SupabaseClient): void {
+export function setSupabaseClientForTests(client: SupabaseClient<Database>): void {
   supabase = client;
 }

@@ -140,7 +140,7 @@ async function readProfile(userId: string): Promise<ProfileRow | null> {
     .eq('id', userId)
     .maybeSingle();
   if (error || !data) return null;
-  return data as ProfileRow;
+  return data;
 }
 
 function textOrNone(value: unknown, trim: boolean): string | null {

@@ -65,7 +65,7 @@ async function readAvatarPath(userId: string): Promise<string | null> {
   try {
     const { data, error } = await supabase.from('profiles').select('avatar_path').eq('id', userId).maybeSingle();
     if (error || !data) return null;
-    return (data as { avatar_path: string | null }).avatar_path || null;
+    return data.avatar_path || null;
   } catch {
     return null;
   }

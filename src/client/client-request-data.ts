@@ -77,10 +77,10 @@ export const NO_USER_MESSAGE = 'No hay usuario autenticado';
 /** Counts every proposal, withdrawn ones too; a request without any is missing from the map. */
 export async function fetchProposalCounts(requestIds: readonly (number | string)[]): Promise<ProposalCounts> {
   if (requestIds.length === 0) return {};
-  const { data, error } = await supabase.from('proposals').select('request_id').in('request_id', [...requestIds]);
+  const { data, error } = await supabase.from('proposals').select('request_id').in('request_id', requestIds.map(Number));
   if (error) throw new Error(error.message);
   const counts: Record<string, number> = {};
-  for (const row of (data ?? []) as { request_id: number | string }[]) {
+  for (const row of data ?? []) {
     const key = String(row.request_id);
     counts[key] = (counts[key] ?? 0) + 1;
   }
@@ -92,10 +92,10 @@ export async function fetchClientRequest(requestId: number | string): Promise<Cl
   const { data, error } = await supabase
     .from('service_requests')
     .select(CLIENT_REQUEST_COLUMNS)
-    .eq('id', requestId)
+    .eq('id', Number(requestId))
     .maybeSingle();
   if (error) throw new Error(error.message);
-  return (data as unknown as ClientRequest | null) ?? null;
+  return data;
 }
 
 async function readProfiles(column: 'id' | 'user_id', ids: string[]) {
@@ -110,10 +110,10 @@ export async function fetchProfessionalProfiles(professionalIds: readonly string
   const ids = [...professionalIds];
   if (ids.length === 0) return [];
   const byId = await readProfiles('id', ids);
-  if (!byId.error && byId.data && byId.data.length > 0) return byId.data as ProfessionalProfile[];
+  if (!byId.error && byId.data && byId.data.length > 0) return byId.data;
   const byUser = await readProfiles('user_id', ids);
   if (byUser.error) return [];
-  return (byUser.data ?? []) as ProfessionalProfile[];
+  return byUser.data ?? [];
 }
 
 export function findProfessionalProfile(
@@ -131,10 +131,10 @@ export async function fetchRequestProposals(requestId: number | string): Promise
   const { data, error } = await supabase
     .from('proposals')
     .select(RECEIVED_PROPOSAL_COLUMNS)
-    .eq('request_id', requestId)
+    .eq('request_id', Number(requestId))
     .order('created_at', { ascending: true });
   if (error) throw new Error(error.message);
-  const proposals = (data ?? []) as Proposal[];
+  const proposals = data ?? [];
   const ids = [...new Set(proposals.map((p) => (p.professional_id == null ? '' : String(p.professional_id))))].filter(
     (id) => id !== '',
   );

@@ -120,7 +120,7 @@ export async function fetchRequestPhotos(requestId: number): Promise<RequestPhot
     .eq('request_id', requestId)
     .order('sort_order', { ascending: true });
   if (error) throw new Error(error.message);
-  const rows = (data ?? []) as Omit<RequestPhoto, 'url'>[];
+  const rows = data ?? [];
   if (rows.length === 0) return [];
 
   // unsigned photos show as unavailable

@@ -2,6 +2,7 @@
 // formatting every screen applies to a request (client and professional side alike).
 import { isRecordId } from '../ui/record-id';
 import { supabase } from '../app/supabase';
+import type { TablesInsert } from '../app/database.types';
 import type { StatusTone } from '../ui/tavelio-ui';
 import { backendErrorText, findErrorMessage, type ErrorTable } from '../ui/error-messages';
 import { fetchRequestClientNames } from '../ui/messaging';
@@ -113,9 +114,9 @@ async function currentUserId(): Promise<string> {
 export async function createServiceRequest(input: NewServiceRequest): Promise<ServiceRequest> {
   const clientId = await currentUserId();
   const description = input.description.trim();
-  const row: Record<string, unknown> = {
+  const row: TablesInsert<'service_requests'> = {
     client_id: clientId,
-    category_id: input.categoryId,
+    category_id: Number(input.categoryId),
     title: input.title.trim(),
     description: description === '' ? null : description,
     municipality: input.municipality.trim(),
@@ -133,10 +134,11 @@ export async function createServiceRequest(input: NewServiceRequest): Promise<Se
   for (const timing of candidates) {
     const { data, error } = await supabase
       .from('service_requests')
-      .insert(timing === '' ? row : { ...row, desired_timing: timing })
+      // The label goes out as it is on purpose: the backend's check refuses it, and the next try sends the code.
+      .insert(timing === '' ? row : { ...row, desired_timing: timing as TablesInsert<'service_requests'>['desired_timing'] })
       .select(SERVICE_REQUEST_COLUMNS)
       .single();
-    if (!error && data) return data as unknown as ServiceRequest;
+    if (!error && data) return data;
     if (!error) break;
     lastMessage = error.message;
     if (!TIMING_RETRY_SQLSTATES.includes(error.code)) break;
@@ -157,7 +159,7 @@ export async function fetchMyServiceRequests(): Promise<ServiceRequest[]> {
     .eq('client_id', clientId)
     .order('created_at', { ascending: false });
   if (error) throw new Error(error.message);
-  return (data ?? []) as unknown as ServiceRequest[];
+  return data ?? [];
 }
 
 /**
@@ -182,7 +184,7 @@ export async function fetchVisibleServiceRequests(): Promise<ServiceRequest[]> {
     .select(SERVICE_REQUEST_COLUMNS)
     .order('created_at', { ascending: false });
   if (error) throw new Error(error.message);
-  return withClientNames((data ?? []) as unknown as ServiceRequest[]);
+  return withClientNames(data ?? []);
 }
 
 export async function fetchServiceRequest(requestId: number | string): Promise<ServiceRequest> {
@@ -190,11 +192,11 @@ export async function fetchServiceRequest(requestId: number | string): Promise<S
   const { data, error } = await supabase
     .from('service_requests')
     .select(SERVICE_REQUEST_COLUMNS)
-    .eq('id', requestId)
+    .eq('id', Number(requestId))
     .maybeSingle();
   if (error) throw new Error(error.message);
   if (!data) throw new Error(REQUEST_UNAVAILABLE_MESSAGE);
-  const [request] = await withClientNames([data as unknown as ServiceRequest]);
+  const [request] = await withClientNames([data]);
   return request;
 }
 

@@ -52,7 +52,7 @@ async function readProfessionalLogoUrl(professionalUserId: string): Promise<stri
     .limit(1)
     .maybeSingle();
   if (error || !data) return null;
-  return signGalleryPath((data as { logo_url: string | null }).logo_url);
+  return signGalleryPath(data.logo_url);
 }
 
 // Professionals do not read their clients' profile rows: the photo comes on its own.

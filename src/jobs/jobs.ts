@@ -3,6 +3,7 @@
 // and the texts of the job screens. The app never writes a job row itself.
 import { isRecordId } from '../ui/record-id';
 import { supabase } from '../app/supabase';
+import type { Database, Tables } from '../app/database.types';
 import { backendErrorText, findErrorMessage, type ErrorTable } from '../ui/error-messages';
 import type { StatusTone } from '../ui/tavelio-ui';
 
@@ -119,26 +120,26 @@ export function formatJobLocation(job: Pick<Job, 'service_requests'>): string {
 export async function fetchJobs(): Promise<Job[]> {
   const { data, error } = await supabase.from('jobs').select(JOB_COLUMNS).order('created_at', { ascending: false });
   if (error) throw new Error(error.message);
-  return sortJobs((data ?? []) as unknown as Job[]);
+  return sortJobs(data ?? []);
 }
 
 export async function fetchJob(jobId: number | string): Promise<Job | null> {
   if (!isRecordId(jobId)) return null;
-  const { data, error } = await supabase.from('jobs').select(JOB_COLUMNS).eq('id', jobId).maybeSingle();
+  const { data, error } = await supabase.from('jobs').select(JOB_COLUMNS).eq('id', Number(jobId)).maybeSingle();
   if (error) throw new Error(error.message);
-  return (data as unknown as Job | null) ?? null;
+  return data;
 }
 
 export async function fetchLatestJobForRequest(requestId: number | string): Promise<Job | null> {
   const { data, error } = await supabase
     .from('jobs')
     .select(JOB_COLUMNS)
-    .eq('request_id', requestId)
+    .eq('request_id', Number(requestId))
     .order('created_at', { ascending: false })
     .limit(1)
     .maybeSingle();
   if (error) throw new Error(error.message);
-  return (data as unknown as Job | null) ?? null;
+  return data;
 }
 
 /** The accepted proposal, or none when it is missing or unreadable. */
@@ -148,21 +149,21 @@ export async function fetchProposal(proposalId: number | string | null | undefin
     const { data, error } = await supabase
       .from('proposals')
       .select('id, proposal_type, message, price_from, price_to, status, created_at')
-      .eq('id', proposalId)
+      .eq('id', Number(proposalId))
       .maybeSingle();
     if (error) return null;
-    return (data as AcceptedProposal | null) ?? null;
+    return data;
   } catch {
     return null;
   }
 }
 
-type ProfileRow = Record<string, unknown>;
+type ProfileRow = Tables<'professional_profiles'>;
 
 async function readProfiles(column: 'user_id' | 'id', ids: string[]): Promise<ProfileRow[] | null> {
   try {
     const { data, error } = await supabase.from('professional_profiles').select('*').in(column, ids);
-    return error ? null : ((data ?? []) as ProfileRow[]);
+    return error ? null : (data ?? []);
   } catch {
     return null;
   }
@@ -228,7 +229,13 @@ export function describeJobError(
   return findErrorMessage(backendErrorText(error), table, JOB_ACTION_FALLBACK);
 }
 
-async function callJobProcedure(name: string, args: Record<string, unknown>, table: ErrorTable): Promise<void> {
+type JobProcedure = 'start_job' | 'complete_job' | 'cancel_job';
+
+async function callJobProcedure<Name extends JobProcedure>(
+  name: Name,
+  args: Database['public']['Functions'][Name]['Args'],
+  table: ErrorTable,
+): Promise<void> {
   const { error } = await supabase.rpc(name, args);
   if (error) throw new Error(describeJobError(error, table));
 }

@@ -115,6 +115,7 @@ describe('against the local platform', () => {
     test.each<[string, (me: string) => [Parameters<typeof submitReport>[0], string | null], string]>([
       ['oneself', (me) => [{ reportType: 'profile', reportedUserId: me }, 'Otro'], 'No puedes denunciarte a ti mismo.'],
       ['without a reason', () => [{ reportType: 'profile', reportedUserId: w.ids.proOther }, null], 'Selecciona el motivo de la denuncia.'],
+      ['with a reason not on the list', () => [{ reportType: 'profile', reportedUserId: w.ids.proOther }, 'Porque sí'], 'Selecciona el motivo de la denuncia.'],
       ['a review that does not exist', () => [{ reportType: 'review', reportedReviewId: 2 ** 40 }, 'Otro'], 'Lo que quieres denunciar ya no está disponible.'],
       ['someone the reporter never dealt with', () => [{ reportType: 'profile', reportedUserId: w.ids.proOther }, 'Otro'], 'Lo que quieres denunciar ya no está disponible.'],
       ['a conversation of others', () => [{ reportType: 'conversation', reportedConversationId: w.conversationA }, 'Otro'], 'Lo que quieres denunciar ya no está disponible.'],

@@ -15,6 +15,8 @@ export const REPORT_REASONS = [
 ] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
 
+const isReportReason = (value: string): value is ReportReason => (REPORT_REASONS as readonly string[]).includes(value);
+
 export interface UserReport {
   id: number;
   reporter_user_id: string;
@@ -97,7 +99,8 @@ export async function submitReport(target: ReportTarget, reason: string | null |
   const userId = await currentUserId();
   if (!userId) throw new Error(SESSION_EXPIRED);
   if (target.reportedUserId && target.reportedUserId === userId) throw new Error('No puedes denunciarte a ti mismo.');
-  if (!reason) throw new Error('Selecciona el motivo de la denuncia.');
+  // The backend takes only the listed reasons.
+  if (!reason || !isReportReason(reason)) throw new Error('Selecciona el motivo de la denuncia.');
   const cleanDetails = cutText(details.trim(), REPORT_DETAILS_MAX);
 
   // The reporter may not read reports back, so nothing is asked for in return.
@@ -125,7 +128,7 @@ export async function fetchReports(): Promise<UserReport[]> {
     .order('created_at', { ascending: false })
     .limit(MODERATION_LIST_SIZE);
   if (error) throw new Error(error.message);
-  return (data ?? []) as unknown as UserReport[];
+  return data ?? [];
 }
 
 /** The backend stamps the review time and the reviewer itself, whatever is sent here. */
@@ -141,7 +144,7 @@ export async function updateReportStatus(reportId: number | string, status: Repo
       reviewed_at: pending ? null : new Date().toISOString(),
       reviewed_by: pending ? null : userId,
     })
-    .eq('id', reportId)
+    .eq('id', Number(reportId))
     .select('id');
   if (error) throw new Error(error.message);
   // Row security refuses an update by changing nothing: that is a failure, not a success.
@@ -158,7 +161,7 @@ export async function fetchProfileNames(userIds: ReadonlyArray<string | null | u
       .select('id, full_name')
       .in('id', ids.slice(start, start + ID_CHUNK));
     if (error) return new Map();
-    for (const row of (data ?? []) as Array<{ id: string; full_name: string | null }>) {
+    for (const row of data ?? []) {
       if (row.full_name) names.set(row.id, row.full_name);
     }
   }

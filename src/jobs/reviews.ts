@@ -76,8 +76,8 @@ export function formatReviewDate(value: string | null | undefined): string {
 
 export async function fetchReviewForJob(jobId: number | string): Promise<Review | null> {
   try {
-    const { data, error } = await supabase.from('reviews').select(REVIEW_COLUMNS).eq('job_id', jobId).maybeSingle();
-    return error ? null : ((data as Review | null) ?? null);
+    const { data, error } = await supabase.from('reviews').select(REVIEW_COLUMNS).eq('job_id', Number(jobId)).maybeSingle();
+    return error ? null : data;
   } catch {
     return null;
   }
@@ -91,7 +91,7 @@ export async function fetchProfessionalReviews(professionalId: string | null | u
       .select(REVIEW_COLUMNS)
       .eq('professional_id', professionalId)
       .order('created_at', { ascending: false });
-    return error ? [] : ((data ?? []) as Review[]);
+    return error ? [] : (data ?? []);
   } catch {
     return [];
   }
@@ -107,7 +107,7 @@ export async function fetchMyReviews(): Promise<Review[]> {
       .select(REVIEW_COLUMNS)
       .eq('client_id', userId)
       .order('created_at', { ascending: false });
-    return error ? [] : ((data ?? []) as Review[]);
+    return error ? [] : (data ?? []);
   } catch {
     return [];
   }
@@ -143,12 +143,6 @@ export async function submitReview(input: ReviewInput): Promise<void> {
   if (error) throw new Error(findErrorMessage(backendErrorText(error), SUBMIT_REVIEW_ERRORS, SUBMIT_REVIEW_FALLBACK));
 }
 
-const numberOrNull = (value: unknown): number | null => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : null;
-};
-const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
-
 async function readRatingSummary(column: 'user_id' | 'id', id: string): Promise<ProfessionalRatingSummary | null> {
   try {
     const { data, error } = await supabase
@@ -156,14 +150,7 @@ async function readRatingSummary(column: 'user_id' | 'id', id: string): Promise<
       .select('business_name, average_rating, completed_jobs, logo_url')
       .eq(column, id)
       .maybeSingle();
-    if (error || !data) return null;
-    const row = data as Record<string, unknown>;
-    return {
-      business_name: textOrNull(row.business_name),
-      logo_url: textOrNull(row.logo_url),
-      average_rating: numberOrNull(row.average_rating),
-      completed_jobs: numberOrNull(row.completed_jobs),
-    };
+    return error ? null : data;
   } catch {
     return null;
   }

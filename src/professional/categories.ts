@@ -17,5 +17,5 @@ export async function fetchActiveCategories(): Promise<ServiceCategory[]> {
     .eq('is_active', true)
     .order('sort_order', { ascending: true });
   if (error) throw new Error(error.message);
-  return (data ?? []) as ServiceCategory[];
+  return data ?? [];
 }

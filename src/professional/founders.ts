@@ -87,7 +87,7 @@ export async function fetchOwnFounderStatus(): Promise<FounderStatus> {
       .limit(1)
       .maybeSingle();
     if (error || !data) return NOT_A_FOUNDER;
-    return deriveFounderStatus(data as FounderFields);
+    return deriveFounderStatus(data);
   } catch {
     return NOT_A_FOUNDER;
   }

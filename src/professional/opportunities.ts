@@ -23,7 +23,7 @@ export async function fetchDismissedRequestIds(): Promise<Set<number>> {
       .select('request_id')
       .eq('professional_id', userId);
     if (error) return new Set();
-    return new Set(((data ?? []) as { request_id: number | string }[]).map((row) => Number(row.request_id)));
+    return new Set((data ?? []).map((row) => row.request_id));
   } catch {
     return new Set();
   }

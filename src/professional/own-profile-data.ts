@@ -74,7 +74,7 @@ async function currentUserId(): Promise<string> {
 }
 
 /** Each read answers its rows or null on failure, so the messages can be chosen in a fixed order. */
-async function settle<T>(read: PromiseLike<{ data: T | null; error: unknown }>): Promise<{ ok: boolean; data: T | null }> {
+async function settle<T>(read: PromiseLike<{ data: T; error: unknown }>): Promise<{ ok: boolean; data: T | null }> {
   try {
     const { data, error } = await read;
     return { ok: !error, data };
@@ -90,8 +90,6 @@ function readServiceIds(userId: string) {
 function readZones(userId: string) {
   return settle(supabase.from('professional_service_areas').select('municipality, province').eq('professional_id', userId));
 }
-
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 export async function loadProfileEditor(): Promise<ProfileEditorData> {
   const userId = await currentUserId();
@@ -111,13 +109,10 @@ export async function loadProfileEditor(): Promise<ProfileEditorData> {
   if (catalogue.failure !== null) throw catalogue.failure;
 
   return {
-    profile: profile.data as EditableProfessionalProfile,
+    profile: profile.data,
     categories: catalogue.categories,
-    categoryIds: ((services.data ?? []) as { category_id: unknown }[]).map((row) => Number(row.category_id)),
-    areas: ((zones.data ?? []) as { municipality: unknown; province: unknown }[]).map((row) => ({
-      municipality: text(row.municipality),
-      province: text(row.province),
-    })),
+    categoryIds: (services.data ?? []).map((row) => row.category_id),
+    areas: (zones.data ?? []).map((row) => ({ municipality: row.municipality, province: row.province })),
   };
 }
 
@@ -157,7 +152,7 @@ async function saveServices(userId: string, selection: readonly number[]): Promi
   const message = PROFILE_EDITOR_MESSAGES.saveServices;
   const stored = await readServiceIds(userId);
   if (!stored.ok) throw new Error(message);
-  const storedIds = new Set(((stored.data ?? []) as { category_id: unknown }[]).map((row) => Number(row.category_id)));
+  const storedIds = new Set((stored.data ?? []).map((row) => row.category_id));
   const wanted = new Set(selection.map(Number));
   const removed = [...storedIds].filter((id) => !wanted.has(id));
   const added = [...wanted].filter((id) => !storedIds.has(id));
@@ -188,8 +183,8 @@ async function saveZones(userId: string, areas: readonly ServiceArea[]): Promise
   const stored = await readZones(userId);
   if (!stored.ok) throw new Error(message);
   const storedByKey = new Map<string, ServiceArea>();
-  for (const row of (stored.data ?? []) as { municipality: unknown; province: unknown }[]) {
-    const zone = { municipality: text(row.municipality), province: text(row.province) };
+  for (const row of stored.data ?? []) {
+    const zone = { municipality: row.municipality, province: row.province };
     // A later row of the same place takes the earlier one's entry but keeps its position.
     storedByKey.set(buildServiceAreaKey(zone), zone);
   }
@@ -239,7 +234,7 @@ export async function fetchSubscriptionIsRunning(userId: string): Promise<boolea
   const read = await settle(
     supabase.from('professional_subscriptions').select('status').eq('professional_id', userId).maybeSingle(),
   );
-  const status = (read.data as { status?: unknown } | null)?.status;
+  const status = read.data?.status;
   return read.ok && (status === 'active' || status === 'trialing');
 }
 

@@ -122,7 +122,7 @@ async function readLogoPath(userId: string): Promise<string | null> {
       .eq('user_id', userId)
       .maybeSingle();
     if (error) return null;
-    return (data as { logo_url: string | null } | null)?.logo_url ?? null;
+    return data?.logo_url ?? null;
   } catch {
     return null;
   }
@@ -176,7 +176,7 @@ export async function fetchGallery(professionalId: string | null | undefined): P
       .order('sort_order', { ascending: true })
       .order('created_at', { ascending: true });
     if (error) return [];
-    rows = (data ?? []) as Omit<ProfessionalGalleryImage, 'url'>[];
+    rows = data ?? [];
   } catch {
     return [];
   }

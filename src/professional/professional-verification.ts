@@ -80,13 +80,7 @@ export async function fetchOwnVerificationProfile(): Promise<OwnVerificationProf
     .eq('user_id', userId)
     .limit(1)
     .maybeSingle();
-  if (error || !data) return null;
-  const row = data as Record<string, unknown>;
-  return {
-    business_name: typeof row.business_name === 'string' ? row.business_name : null,
-    is_verified: row.is_verified === true,
-    verification_status: typeof row.verification_status === 'string' ? row.verification_status : null,
-  };
+  return error ? null : data;
 }
 
 export async function fetchLatestOwnVerificationRequest(): Promise<ProfessionalVerificationRequest | null> {
@@ -98,7 +92,7 @@ export async function fetchLatestOwnVerificationRequest(): Promise<ProfessionalV
     .order('created_at', { ascending: false })
     .limit(1);
   if (error || !data || data.length === 0) return null;
-  return data[0] as ProfessionalVerificationRequest;
+  return data[0];
 }
 
 /** What the checks look at; a browser `File` is one. */

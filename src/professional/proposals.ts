@@ -98,12 +98,12 @@ export async function fetchOwnProposalForRequest(requestId: number | string): Pr
     const { data, error } = await supabase
       .from('proposals')
       .select(PROPOSAL_COLUMNS)
-      .eq('request_id', requestId)
+      .eq('request_id', Number(requestId))
       .eq('professional_id', userId)
       .limit(1)
       .maybeSingle();
     if (error) return null;
-    return (data as unknown as Proposal | null) ?? null;
+    return data;
   } catch {
     return null;
   }
@@ -113,7 +113,7 @@ export async function fetchOwnProposalForRequest(requestId: number | string): Pr
 export async function fetchOwnProposals(): Promise<Proposal[]> {
   const { data, error } = await supabase.from('proposals').select(PROPOSAL_COLUMNS).order('created_at', { ascending: false });
   if (error) throw new Error(error.message);
-  return (data ?? []) as unknown as Proposal[];
+  return data ?? [];
 }
 
 // --- Labels -----------------------------------------------------------------------------------

@@ -101,7 +101,7 @@ export function formatPlanServices(plan: SubscriptionPlan | null | undefined): s
 export async function fetchSubscriptionPlans(): Promise<SubscriptionPlan[]> {
   const { data, error } = await supabase.from('subscription_plans').select('*');
   if (error) throw new Error(error.message);
-  return (data ?? []) as SubscriptionPlan[];
+  return data ?? [];
 }
 
 export async function fetchOwnSubscription(userId: string): Promise<ProfessionalSubscription | null> {
@@ -111,19 +111,15 @@ export async function fetchOwnSubscription(userId: string): Promise<Professional
     .eq('professional_id', userId)
     .maybeSingle();
   if (error) throw new Error(error.message);
-  return (data as ProfessionalSubscription | null) ?? null;
+  return data;
 }
 
 export async function fetchPendingPlanChange(): Promise<PendingPlanChange | null> {
   const { data, error } = await supabase.rpc('get_my_pending_plan_change');
   if (error) throw new Error(error.message);
-  if (!Array.isArray(data) || data.length === 0) return null;
-  const first = data[0] as Record<string, unknown>;
-  return {
-    to_plan_code: first.to_plan_code as string,
-    effective_at: first.effective_at as string,
-    keep_category_ids: Array.isArray(first.keep_category_ids) ? first.keep_category_ids.map(Number) : null,
-  };
+  // The columns of a scheduled change's row, where the plan and the date are required.
+  const [first] = (data ?? []) as PendingPlanChange[];
+  return first ?? null;
 }
 
 export async function fetchCurrentServices(userId: string): Promise<CurrentService[]> {
@@ -132,17 +128,11 @@ export async function fetchCurrentServices(userId: string): Promise<CurrentServi
     .select('category_id, service_categories(name, icon)')
     .eq('professional_id', userId);
   if (error) throw new Error('No hemos podido cargar tus servicios actuales.');
-  return ((data ?? []) as { category_id: unknown; service_categories: unknown }[]).map((row) => {
-    const embedded = (Array.isArray(row.service_categories) ? row.service_categories[0] : row.service_categories) as
-      | { name?: unknown; icon?: unknown }
-      | null
-      | undefined;
-    return {
-      category_id: Number(row.category_id),
-      name: typeof embedded?.name === 'string' && embedded.name ? embedded.name : 'Servicio',
-      icon: typeof embedded?.icon === 'string' ? embedded.icon : null,
-    };
-  });
+  return (data ?? []).map((row) => ({
+    category_id: row.category_id,
+    name: row.service_categories?.name || 'Servicio',
+    icon: row.service_categories?.icon ?? null,
+  }));
 }
 
 // ---- the checkout call ---------------------------------------------------------------------

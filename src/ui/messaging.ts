@@ -44,11 +44,6 @@ export interface ConversationSummary {
   unread: number;
 }
 
-export interface RequestClientName {
-  request_id: number;
-  full_name: string | null;
-}
-
 export const CONVERSATION_COLUMNS =
   'id, request_id, client_id, professional_id, status, last_message_at, created_at, service_requests(id, title)';
 export const MESSAGE_COLUMNS =
@@ -105,10 +100,10 @@ export async function fetchConversation(conversationId: string | number): Promis
   const { data, error } = await supabase
     .from('conversations')
     .select(CONVERSATION_COLUMNS)
-    .eq('id', conversationId)
+    .eq('id', Number(conversationId))
     .maybeSingle();
   if (error) return null;
-  return (data as unknown as Conversation | null) ?? null;
+  return data;
 }
 
 /**
@@ -121,12 +116,12 @@ export async function fetchMessages(conversationId: string | number): Promise<Me
     const { data, error } = await supabase
       .from('messages')
       .select(MESSAGE_COLUMNS)
-      .eq('conversation_id', conversationId)
+      .eq('conversation_id', Number(conversationId))
       .order('created_at', { ascending: true })
       .order('id', { ascending: true })
       .range(from, from + PAGE_SIZE - 1);
     if (error) throw new Error(error.message);
-    const page = (data ?? []) as unknown as Message[];
+    const page = data ?? [];
     messages.push(...page);
     if (page.length < PAGE_SIZE) return messages;
   }
@@ -189,13 +184,13 @@ export function createMessageReader(conversationId: string | number): MessageRea
       const { data, error } = await supabase
         .from('messages')
         .select(MESSAGE_COLUMNS)
-        .eq('conversation_id', conversationId)
+        .eq('conversation_id', Number(conversationId))
         .or(`created_at.gte.${since},read_at.gte.${since}`)
         .order('created_at', { ascending: true })
         .order('id', { ascending: true })
         .range(from, from + PAGE_SIZE - 1);
       if (error) throw new Error(error.message);
-      const page = (data ?? []) as unknown as Message[];
+      const page = data ?? [];
       changed.push(...page);
       if (page.length < PAGE_SIZE) break;
     }
@@ -219,7 +214,7 @@ export async function fetchBusinessName(professionalUserId: string): Promise<str
     .eq('user_id', professionalUserId)
     .maybeSingle();
   if (error || !data) return null;
-  return (data as { business_name: string | null }).business_name ?? null;
+  return data.business_name;
 }
 
 /** The client's full name per request id (in text form); never throws. */
@@ -239,7 +234,7 @@ export async function fetchRequestClientNames(
 
   const { data, error } = await supabase.rpc('get_request_client_names', { p_request_ids: ids });
   if (error || !Array.isArray(data)) return names;
-  for (const row of data as Array<Partial<RequestClientName>>) {
+  for (const row of data) {
     if (row?.request_id === null || row?.request_id === undefined) continue;
     names.set(String(row.request_id), row.full_name ?? null);
   }
@@ -287,7 +282,7 @@ interface MessageSummaryRow {
 export async function fetchConversationSummaries(_currentUserId: string): Promise<ConversationSummary[]> {
   const { data, error } = await supabase.from('conversations').select(CONVERSATION_COLUMNS);
   if (error) throw new Error(error.message);
-  const conversations = sortConversations((data ?? []) as unknown as Conversation[]);
+  const conversations = sortConversations(data ?? []);
   if (conversations.length === 0) return [];
 
   const professionalIds = [...new Set(conversations.map((c) => c.professional_id))];
@@ -299,6 +294,7 @@ export async function fetchConversationSummaries(_currentUserId: string): Promis
 
   const perConversation = new Map<string, { lastMessage: Message | null; unread: number }>();
   if (!summaryAnswer.error && Array.isArray(summaryAnswer.data)) {
+    // The procedure fills a last message's columns whenever it names one, which its result type cannot say.
     for (const row of summaryAnswer.data as MessageSummaryRow[]) {
       const lastMessage: Message | null =
         row.last_message_id === null
@@ -319,7 +315,7 @@ export async function fetchConversationSummaries(_currentUserId: string): Promis
   }
   const businessNames = new Map<string, string | null>();
   if (!businessAnswer.error) {
-    for (const row of (businessAnswer.data ?? []) as Array<{ user_id: string; business_name: string | null }>) {
+    for (const row of businessAnswer.data ?? []) {
       businessNames.set(row.user_id, row.business_name ?? null);
     }
   }

@@ -53,7 +53,7 @@ export async function fetchNotifications(): Promise<Notification[]> {
     .order('created_at', { ascending: false })
     .limit(100);
   if (error || !Array.isArray(data)) throw new Error(NOTIFICATIONS_LOAD_FAILED);
-  return data as unknown as Notification[];
+  return data;
 }
 
 /** A count answer may be a number, a numeric text, a record (its first field) or a list of those. */
@@ -66,7 +66,9 @@ export function readCountAnswer(answer: unknown): number {
 }
 
 // Throws only when the call breaks off without an answer; a backend error is an answer of 0.
-async function readUnreadCount(procedure: string): Promise<number> {
+type UnreadCountProcedure = 'get_unread_notification_count' | 'get_unread_message_count';
+
+async function readUnreadCount(procedure: UnreadCountProcedure): Promise<number> {
   const { data, error, status } = await supabase.rpc(procedure);
   if (isConnectionFailure({ error, status })) throw new Error('the unread count could not be read');
   return error ? 0 : readCountAnswer(data);
@@ -195,7 +197,7 @@ export function refreshUnreadMessageBadges(): void {
 }
 
 interface CounterKind {
-  procedure: string;
+  procedure: UnreadCountProcedure;
   refreshMs: number;
   refreshers: RefreshStep[];
   readOnFocus: boolean;
