@@ -167,6 +167,9 @@ export async function removeLogo(): Promise<void> {
   if (isOwnObject(oldPath, userId)) await removeQuietly(oldPath);
 }
 
+export const GALLERY_LOAD_FAILED = 'No hemos podido cargar la galería.';
+
+/** The gallery in its order, signed; none without an id. A failed read throws: it is not an empty gallery. */
 export async function fetchGallery(professionalId: string | null | undefined): Promise<ProfessionalGalleryImage[]> {
   if (!professionalId) return [];
   let rows: Omit<ProfessionalGalleryImage, 'url'>[];
@@ -177,10 +180,10 @@ export async function fetchGallery(professionalId: string | null | undefined): P
       .eq('professional_id', professionalId)
       .order('sort_order', { ascending: true })
       .order('created_at', { ascending: true });
-    if (error) return [];
+    if (error) throw new Error(GALLERY_LOAD_FAILED);
     rows = (data ?? []) as Omit<ProfessionalGalleryImage, 'url'>[];
   } catch {
-    return [];
+    throw new Error(GALLERY_LOAD_FAILED);
   }
   const urls = await createSignedMediaUrls(rows.map((row) => row.storage_path));
   return rows.map((row) => ({ ...row, url: urls.get(row.storage_path) ?? null }));
@@ -295,6 +298,18 @@ export function LogoAvatar({ path, name, className }: { path: string | null | un
   );
 }
 
+/** A first load that failed: said as such, with a retry, never as an empty gallery. */
+function GalleryLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className={classNames(CARD_CLASS, 'flex flex-col items-center gap-2 text-center')}>
+      <p className="text-sm font-bold">{GALLERY_LOAD_FAILED}</p>
+      <Button variant="outline" size="sm" onClick={onRetry}>
+        REINTENTAR
+      </Button>
+    </div>
+  );
+}
+
 function UnavailableImage({ className }: { className?: string }) {
   return (
     <div className={classNames('flex items-center justify-center bg-muted text-xs font-semibold text-muted-foreground', className)}>
@@ -305,6 +320,7 @@ function UnavailableImage({ className }: { className?: string }) {
 
 export function GalleryGrid({ professionalId }: { professionalId: string }) {
   const gallery = useQuery(galleryQuery(professionalId));
+  if (gallery.isError && !gallery.data && !gallery.isFetching) return <GalleryLoadFailed onRetry={() => void gallery.refetch()} />;
   if (!gallery.data) return <div className={classNames(CARD_CLASS, 'h-40 animate-pulse')} aria-busy="true" />;
   const images = gallery.data;
   if (images.length === 0) {
@@ -437,7 +453,9 @@ export function GalleryEditor({ professionalId }: { professionalId: string }) {
       ) : null}
 
       <div className="mt-4">
-        {images === null ? (
+        {images === null && gallery.isError && !gallery.isFetching ? (
+          <GalleryLoadFailed onRetry={() => void gallery.refetch()} />
+        ) : images === null ? (
           <div className={classNames(CARD_CLASS, 'h-40 animate-pulse')} aria-busy="true" />
         ) : images.length === 0 ? (
           <p className="text-sm text-muted-foreground">Todavía no has añadido imágenes de tus trabajos.</p>
