@@ -203,6 +203,8 @@ export function SubscriptionScreen() {
       return reads === 0 ? false : CHECKOUT_CONFIRM_DELAYS_MS[reads];
     },
     refetchIntervalInBackground: false,
+    // The confirmation counts every answer, also one equal to the last.
+    notifyOnChangeProps: 'all',
   });
   const pendingRead = useQuery(pendingPlanChangeQuery(userId));
   const readState = queryClient.getQueryState(subscriptionKey);
