@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { useMutation } from '@tanstack/react-query';
 import { CheckIcon } from 'lucide-react';
 import { CategoryIcon } from '../ui/category-icon';
-import { buttonClass, classNames, ModalDialog, ModalDialogContent, ModalDialogDescription, ModalDialogHeader, ModalDialogTitle } from '../ui/tavelio-ui';
+import { Button, classNames, ModalDialog, ModalDialogContent, ModalDialogDescription, ModalDialogHeader, ModalDialogTitle } from '../ui/tavelio-ui';
 import type { ServiceCategory } from './categories';
 import {
   changePlanAddingServices,
@@ -16,8 +16,6 @@ import {
   type SubscriptionPlan,
 } from './subscription';
 
-const PRIMARY_BUTTON = buttonClass({ size: 'lg', block: true });
-const PLAIN_BUTTON = buttonClass({ variant: 'plain', size: 'lg', block: true });
 
 type Step = 'select' | 'confirm';
 
@@ -194,9 +192,9 @@ export function ReduceServicesDialog({
           </p>
           {errorLine}
           <div className="mt-4 flex flex-col gap-2">
-            <button
-              type="button"
-              className={PRIMARY_BUTTON}
+            <Button
+              size="lg"
+              block
               disabled={!valid}
               onClick={() => {
                 setError('');
@@ -204,10 +202,10 @@ export function ReduceServicesDialog({
               }}
             >
               CONTINUAR CON {plan.name.toUpperCase()}
-            </button>
-            <button type="button" className={PLAIN_BUTTON} onClick={onClose}>
+            </Button>
+            <Button variant="plain" size="lg" block onClick={onClose}>
               Cancelar
-            </button>
+            </Button>
           </div>
         </>
       ) : (
@@ -225,12 +223,12 @@ export function ReduceServicesDialog({
             ))}
           </ul>
           <div className="mt-4 flex flex-col gap-2">
-            <button type="button" className={PRIMARY_BUTTON} disabled={busy} onClick={confirm}>
+            <Button size="lg" block disabled={busy} onClick={confirm}>
               {busy ? 'CAMBIANDO PLAN…' : 'CONFIRMAR CAMBIO'}
-            </button>
-            <button type="button" className={PLAIN_BUTTON} disabled={busy} onClick={() => setStep('select')}>
+            </Button>
+            <Button variant="plain" size="lg" block disabled={busy} onClick={() => setStep('select')}>
               VOLVER
-            </button>
+            </Button>
           </div>
         </>
       )}
@@ -338,9 +336,9 @@ export function ExpandServicesDialog({
           </p>
           {errorLine}
           <div className="mt-4 flex flex-col gap-2">
-            <button
-              type="button"
-              className={PRIMARY_BUTTON}
+            <Button
+              size="lg"
+              block
               disabled={busy || selection.length === 0}
               onClick={() => {
                 setError('');
@@ -348,10 +346,10 @@ export function ExpandServicesDialog({
               }}
             >
               CONTINUAR CON {plan.name.toUpperCase()}
-            </button>
-            <button type="button" className={PLAIN_BUTTON} onClick={onClose}>
+            </Button>
+            <Button variant="plain" size="lg" block onClick={onClose}>
               Cancelar
-            </button>
+            </Button>
           </div>
         </>
       ) : (
@@ -367,12 +365,12 @@ export function ExpandServicesDialog({
           </ul>
           {errorLine}
           <div className="mt-4 flex flex-col gap-2">
-            <button type="button" className={PRIMARY_BUTTON} disabled={busy} onClick={confirm}>
+            <Button size="lg" block disabled={busy} onClick={confirm}>
               {busy ? 'CAMBIANDO PLAN…' : 'CONFIRMAR CAMBIO'}
-            </button>
-            <button type="button" className={PLAIN_BUTTON} disabled={busy} onClick={() => setStep('select')}>
+            </Button>
+            <Button variant="plain" size="lg" block disabled={busy} onClick={() => setStep('select')}>
               VOLVER
-            </button>
+            </Button>
           </div>
         </>
       )}
