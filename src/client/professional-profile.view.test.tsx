@@ -13,6 +13,8 @@ import {
   Outlet,
   RouterProvider,
 } from '@tanstack/react-router';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createQueryClient } from '../app/query-client';
 import { setSupabaseClientForTests } from '../app/supabase';
 import { keepTextParams, parseSearch, stringifySearch } from '../app/search';
 import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
@@ -103,7 +105,12 @@ function draw(path: string) {
     parseSearch,
     stringifySearch,
   });
-  return render(<RouterProvider router={router} />);
+  // The gallery and the logo read through the query cache, as under the app's root.
+  return render(
+    <QueryClientProvider client={createQueryClient()}>
+      <RouterProvider router={router} />
+    </QueryClientProvider>,
+  );
 }
 
 const side = () => screen.getByRole('complementary', { name: 'Propuesta' });
