@@ -69,9 +69,9 @@ test('after a payment the screen reads the subscription again at 0, 2, 6 and 13 
     await page.clock.runFor(100);
   }
   const { reads } = await counts();
-  // The screen's own load, then the four reads of the confirmation.
-  expect(reads).toHaveLength(5);
-  const confirmation = reads.slice(1);
+  // Four reads in all: the screen's own load is the confirmation's first read, not a second one beside it.
+  expect(reads).toHaveLength(4);
+  const confirmation = reads;
   const gaps = confirmation.slice(1).map((at, i) => at - confirmation[i]);
   // Each wait starts when the previous answer is in; answers take a little time before the pause.
   [2000, 4000, 7000].forEach((wait, i) => {

@@ -1,9 +1,11 @@
 // Founder badges and the sign-out button that every profile screen ends with.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { Award, Loader2, LogOut } from 'lucide-react';
 import { useAuth } from '../auth/auth';
 import {
+  Button,
   ModalDialog,
   ModalDialogContent,
   ModalDialogDescription,
@@ -14,11 +16,10 @@ import {
 import {
   DEFAULT_FOUNDER_SEATS,
   deriveFounderStatus,
-  fetchOwnFounderStatus,
   formatFounderBadgeLabel,
   type FounderFields,
-  type FounderStatus,
 } from './founders';
+import { ownFounderStatusQuery } from './professional-queries';
 
 export function AwardIcon({ className = 'size-4' }: { className?: string }) {
   return <Award className={className} aria-hidden="true" />;
@@ -53,32 +54,21 @@ export function ProfileFounderBadge({ profile }: { profile: FounderFields | null
 
 /** The badge on the professional's own profile. */
 export function OwnFounderBadge() {
-  const [status, setStatus] = useState<FounderStatus | null>(null);
-  useEffect(() => {
-    let alive = true;
-    fetchOwnFounderStatus()
-      .then((answer) => {
-        if (alive) setStatus(answer);
-      })
-      .catch(() => {});
-    return () => {
-      alive = false;
-    };
-  }, []);
-  if (!status?.isFounder) return null;
-  return <FounderBadge founderNumber={status.founderNumber} />;
+  const { user } = useAuth();
+  const status = useQuery(ownFounderStatusQuery(user?.id ?? null));
+  if (!status.data?.isFounder) return null;
+  return <FounderBadge founderNumber={status.data.founderNumber} />;
 }
 
 export function SignOutButton() {
   const { signOut } = useAuth();
   const navigate = useNavigate();
   const [open, setOpen] = useState(false);
+  // Not a cached write: signing out empties the cache, this call's own entry with it.
   const [running, setRunning] = useState(false);
-  const runningRef = useRef(false);
 
   const confirm = async () => {
-    if (runningRef.current) return;
-    runningRef.current = true;
+    if (running) return;
     setRunning(true);
     try {
       await signOut();
@@ -87,7 +77,6 @@ export function SignOutButton() {
     } catch {
       // The dialog stays open so the user can try again or cancel.
     } finally {
-      runningRef.current = false;
       setRunning(false);
     }
   };
@@ -97,40 +86,32 @@ export function SignOutButton() {
       open={open}
       onOpenChange={(next) => {
         // While signing out the dialog stays as it is.
-        if (!runningRef.current) setOpen(next);
+        if (!running) setOpen(next);
       }}
     >
-      <button
-        type="button"
+      <Button
+        variant="outline"
+        size="lg"
+        block
         onClick={() => setOpen(true)}
-        className="flex w-full items-center justify-center gap-2 rounded-xl border border-red-200 bg-card px-4 py-3 text-sm font-bold text-red-600 transition hover:bg-red-50"
+        className="border-red-200 text-red-600 hover:bg-red-50"
       >
         <LogOut className="size-4" aria-hidden="true" />
         Cerrar sesión
-      </button>
+      </Button>
       <ModalDialogContent className="max-w-sm rounded-3xl">
         <ModalDialogHeader>
           <ModalDialogTitle>¿Quieres cerrar sesión?</ModalDialogTitle>
           <ModalDialogDescription>Podrás volver a entrar con tu cuenta cuando quieras.</ModalDialogDescription>
         </ModalDialogHeader>
         <ModalDialogFooter>
-          <button
-            type="button"
-            disabled={running}
-            onClick={() => setOpen(false)}
-            className="rounded-xl border border-border px-4 py-2.5 text-sm font-bold disabled:opacity-50"
-          >
+          <Button variant="outline" disabled={running} onClick={() => setOpen(false)}>
             CANCELAR
-          </button>
-          <button
-            type="button"
-            disabled={running}
-            onClick={() => void confirm()}
-            className="inline-flex items-center justify-center gap-2 rounded-xl bg-red-600 px-4 py-2.5 text-sm font-bold text-white disabled:opacity-60"
-          >
+          </Button>
+          <Button variant="danger" disabled={running} onClick={() => void confirm()}>
             {running && <Loader2 className="size-4 animate-spin" aria-hidden="true" />}
             {running ? 'CERRANDO…' : 'CERRAR SESIÓN'}
-          </button>
+          </Button>
         </ModalDialogFooter>
       </ModalDialogContent>
     </ModalDialog>

@@ -1,25 +1,25 @@
 // One opportunity in full, with the professional's answer to it or the way to send one. Opening
 // it records that the professional has seen the request; the dismissed set plays no part here,
 // so a dismissed request can still be opened and answered from its address.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { Link, useParams } from '@tanstack/react-router';
 import { CircleCheckIcon, ShieldCheckIcon } from 'lucide-react';
 import {
-  fetchServiceRequest,
   formatClientDisplayName,
   formatDesiredTiming,
   formatRequestLocation,
   formatRequestStatusBadge,
   formatTimeAgo,
-  type ServiceRequest,
 } from '../client/service-requests';
 import { RequestPhotoGallery } from '../client/request-photos';
 import { CategoryIcon } from '../ui/category-icon';
-import { AppPage, BackHeader, CARD_CLASS, classNames, FreshPerRecord, StatusPill } from '../ui/tavelio-ui';
+import { useAuth } from '../auth/auth';
+import { AppPage, BackHeader, Button, buttonClass, CARD_CLASS, classNames, FreshPerRecord, StatusPill } from '../ui/tavelio-ui';
 import { markOpportunityViewed } from './opportunities';
-import { OUTLINE_BUTTON_CLASS, PRIMARY_BUTTON_CLASS, ProposalDialog } from './proposal-screens';
+import { ProposalDialog } from './proposal-screens';
+import { opportunityQuery, ownProposalForRequestQuery } from './professional-queries';
 import {
-  fetchOwnProposalForRequest,
   formatOwnProposalStatus,
   formatOwnProposalType,
   formatProposalPrice,
@@ -66,8 +66,6 @@ function SentProposalBox({ proposal }: { proposal: Proposal }) {
   );
 }
 
-type OwnProposalState = { loading: true } | { loading: false; proposal: Proposal | null };
-
 export function OpportunityDetailScreen() {
   return (
     <FreshPerRecord>
@@ -79,46 +77,22 @@ export function OpportunityDetailScreen() {
 function OpportunityDetail() {
   const params = useParams({ from: '/profesional/oportunidades/$id/' });
   const requestId = Number(params.id);
-  const [request, setRequest] = useState<ServiceRequest | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [own, setOwn] = useState<OwnProposalState>({ loading: true });
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+  const opportunity = useQuery(opportunityQuery(requestId, userId));
+  const own = useQuery(ownProposalForRequestQuery(requestId, userId));
   const [dialogOpen, setDialogOpen] = useState(false);
-  // Bumped on every change of id and when the screen goes: answers of an earlier one are dropped.
-  const generation = useRef(0);
+  const request = opportunity.data ?? null;
+  const error = opportunity.isError && !request ? opportunity.error.message : null;
 
-  const loadOwnProposal = useCallback((id: number) => {
-    const mine = generation.current;
-    fetchOwnProposalForRequest(id)
-      .catch(() => null)
-      .then((proposal) => {
-        if (mine === generation.current) setOwn({ loading: false, proposal });
-      });
-  }, []);
-
+  // Opening the request is what marks it seen; a background reload of the same one is no new opening.
+  const openedId = request ? request.id : null;
   useEffect(() => {
-    const mine = ++generation.current;
-    setRequest(null);
-    setError(null);
-    setOwn({ loading: true });
-    setDialogOpen(false);
-    fetchServiceRequest(requestId).then(
-      (loaded) => {
-        if (mine !== generation.current) return;
-        setRequest(loaded);
-        markOpportunityViewed(requestId).catch((thrown: unknown) => {
-          console.error('No se pudo registrar la oportunidad vista:', thrown);
-        });
-      },
-      (thrown: unknown) => {
-        if (mine === generation.current) setError(thrown instanceof Error ? thrown.message : String(thrown));
-      },
-    );
-    loadOwnProposal(requestId);
-    return () => {
-      // eslint-disable-next-line react-hooks/exhaustive-deps -- a read counter, not a node: moving it on turns away the answer of the read still running
-      generation.current++;
-    };
-  }, [requestId, loadOwnProposal]);
+    if (openedId === null) return;
+    markOpportunityViewed(openedId).catch((thrown: unknown) => {
+      console.error('No se pudo registrar la oportunidad vista:', thrown);
+    });
+  }, [openedId]);
 
   let body: ReactNode;
   if (error !== null) {
@@ -126,7 +100,7 @@ function OpportunityDetail() {
       <div className={classNames(CARD_CLASS, 'flex flex-col items-center gap-2 text-center')}>
         <p className="font-bold">No hemos podido cargar esta oportunidad.</p>
         <p className="text-xs text-muted-foreground">{error}</p>
-        <Link to={LIST_PATH} className={classNames(OUTLINE_BUTTON_CLASS, 'mt-2')}>
+        <Link to={LIST_PATH} className={buttonClass({ variant: 'outline', size: 'lg', className: 'mt-2' })}>
           VOLVER A OPORTUNIDADES
         </Link>
       </div>
@@ -173,23 +147,20 @@ function OpportunityDetail() {
           <ShieldCheckIcon className="mt-0.5 size-4 shrink-0" aria-hidden="true" />
           Los datos personales del cliente permanecen protegidos hasta que exista una conversación.
         </p>
-        {own.loading ? (
+        {own.isPending ? (
           <div aria-busy="true" className="h-12 animate-pulse rounded-xl bg-muted" />
-        ) : own.proposal ? (
-          <SentProposalBox proposal={own.proposal} />
+        ) : own.data ? (
+          <SentProposalBox proposal={own.data} />
         ) : (
-          <button type="button" onClick={() => setDialogOpen(true)} className={classNames(PRIMARY_BUTTON_CLASS, 'w-full py-3.5')}>
+          <Button size="lg" block onClick={() => setDialogOpen(true)} className="py-3.5">
             ME INTERESA
-          </button>
+          </Button>
         )}
         {dialogOpen ? (
           <ProposalDialog
             request={request}
             onClose={() => setDialogOpen(false)}
-            onSent={() => {
-              setDialogOpen(false);
-              loadOwnProposal(request.id);
-            }}
+            onSent={() => setDialogOpen(false)}
           />
         ) : null}
       </div>

@@ -1,11 +1,11 @@
 // The professional's opportunity feed: the role home with the newest few opportunities, and the
 // full list. Which requests are opportunities is the backend's rule alone; the feed only leaves
 // out those the professional dismissed or already answered.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
 import { BriefcaseBusinessIcon, CircleCheckIcon, ClockIcon, MapPinIcon, UserRoundIcon, XIcon } from 'lucide-react';
 import {
-  fetchVisibleServiceRequests,
   formatClientDisplayName,
   formatRequestLocation,
   formatTimeAgo,
@@ -16,6 +16,8 @@ import { CategoryIcon } from '../ui/category-icon';
 import {
   AppHeader,
   AppPage,
+  Button,
+  buttonClass,
   CARD_CLASS,
   classNames,
   EmptyState,
@@ -23,60 +25,21 @@ import {
   SocialLinksFooter,
   StatusPill,
 } from '../ui/tavelio-ui';
-import { dismissOpportunity, fetchDismissedRequestIds, HOME_OPPORTUNITY_LIMIT } from './opportunities';
-import { OUTLINE_BUTTON_CLASS, OwnProposalList, PRIMARY_BUTTON_CLASS, ProposalDialog } from './proposal-screens';
-import { fetchOwnProposals, type Proposal } from './proposals';
+import { useAuth } from '../auth/auth';
+import { dismissOpportunity, HOME_OPPORTUNITY_LIMIT } from './opportunities';
+import { dismissedOpportunitiesQuery, ownProposalsQuery, visibleOpportunitiesQuery } from './professional-queries';
+import { OwnProposalList, ProposalDialog } from './proposal-screens';
+import type { Proposal } from './proposals';
 import { VerificationBanner, VerificationPromptDialog } from './verification-screens';
 
-const messageOf = (thrown: unknown) => (thrown instanceof Error ? thrown.message : String(thrown));
-
 // ---------------------------------------------------------------------------------------------
-// Loaders. Each keeps only the answer of its newest load, and none once its screen is gone.
+// Reads
 
-export interface Loader<T> {
-  data: T | null;
-  error: string | null;
-  reload: () => void;
-}
-
-function useLoader<T>(load: () => Promise<T>, clearDataOnReload: boolean): Loader<T> {
-  const [data, setData] = useState<T | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const loadNumber = useRef(0);
-
-  const reload = useCallback(() => {
-    const mine = ++loadNumber.current;
-    setError(null);
-    if (clearDataOnReload) setData(null);
-    load().then(
-      (answer) => {
-        if (mine === loadNumber.current) setData(answer);
-      },
-      (thrown: unknown) => {
-        if (mine === loadNumber.current) setError(messageOf(thrown));
-      },
-    );
-  }, [load, clearDataOnReload]);
-
-  useEffect(() => {
-    reload();
-    return () => {
-      // eslint-disable-next-line react-hooks/exhaustive-deps -- a read counter, not a node: moving it on turns away the answer of the read still running
-      loadNumber.current++;
-    };
-  }, [reload]);
-
-  return { data, error, reload };
-}
-
-/** The readable requests; a reload goes back to the placeholders. */
-export function useVisibleServiceRequests(): Loader<ServiceRequest[]> {
-  return useLoader(fetchVisibleServiceRequests, true);
-}
-
-/** The professional's own proposals; a reload keeps the last list on screen until the answer. */
-export function useOwnProposals(): Loader<Proposal[]> {
-  return useLoader(fetchOwnProposals, false);
+/** The signed-in professional's own proposals; a reload keeps the last list on screen until the answer. */
+function useOwnProposals() {
+  const { user } = useAuth();
+  const proposals = useQuery(ownProposalsQuery(user?.id ?? null));
+  return { data: proposals.data ?? null, error: proposals.isError && !proposals.data ? proposals.error.message : null };
 }
 
 /** The requests the professional has answered, as numbers. */
@@ -124,21 +87,21 @@ export function OpportunityCard({
         </p>
       </div>
       <div className="mt-1 grid grid-cols-2 gap-2">
-        <Link to="/profesional/oportunidades/$id" params={{ id: String(request.id) }} className={OUTLINE_BUTTON_CLASS}>
+        <Link
+          to="/profesional/oportunidades/$id"
+          params={{ id: String(request.id) }}
+          className={buttonClass({ variant: 'outline', size: 'lg' })}
+        >
           VER DETALLES
         </Link>
-        <button type="button" onClick={onInterested} className={PRIMARY_BUTTON_CLASS}>
+        <Button size="lg" onClick={onInterested}>
           ME INTERESA
-        </button>
+        </Button>
       </div>
-      <button
-        type="button"
-        onClick={onDismiss}
-        className="inline-flex w-full items-center justify-center gap-1.5 rounded-xl px-3 py-2 text-xs font-bold text-muted-foreground transition hover:bg-muted hover:text-foreground"
-      >
+      <Button variant="plain" size="sm" block onClick={onDismiss} className="gap-1.5 rounded-xl py-2 hover:text-foreground">
         <XIcon className="size-3.5" aria-hidden="true" />
         DESCARTAR
-      </button>
+      </Button>
     </article>
   );
 }
@@ -146,59 +109,51 @@ export function OpportunityCard({
 export function OpportunityList({
   limit,
   respondedIds,
-  onSent,
 }: {
   limit?: number;
   respondedIds: ReadonlySet<number>;
-  onSent: () => void;
 }) {
-  const requests = useVisibleServiceRequests();
-  const [dismissed, setDismissed] = useState<ReadonlySet<number>>(() => new Set());
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+  const queryClient = useQueryClient();
+  const requests = useQuery(visibleOpportunitiesQuery(userId));
+  const stored = useQuery(dismissedOpportunitiesQuery(userId));
+  // Dismissals made on this screen count at once and stay, whatever the stored set says meanwhile.
+  const [dismissedHere, setDismissedHere] = useState<ReadonlySet<number>>(() => new Set());
   const [chosen, setChosen] = useState<ServiceRequest | null>(null);
   const [sentNotice, setSentNotice] = useState(false);
 
-  useEffect(() => {
-    let current = true;
-    // Dismissals made meanwhile on this screen are kept, whatever the read answers.
-    fetchDismissedRequestIds().then((ids) => {
-      if (current) setDismissed((mine) => new Set([...ids, ...mine]));
-    });
-    return () => {
-      current = false;
-    };
-  }, []);
+  const dismissal = useMutation({
+    mutationFn: (id: number) => dismissOpportunity(id),
+    onSuccess: (_, id) => {
+      setDismissedHere((ids) => new Set(ids).add(id));
+      void queryClient.invalidateQueries({ queryKey: dismissedOpportunitiesQuery(userId).queryKey });
+    },
+    onError: (thrown) => console.error('Error dismissing opportunity:', thrown),
+  });
 
   const shown = useMemo(() => {
     const open = (requests.data ?? []).filter((request) => {
       const id = Number(request.id);
-      return !dismissed.has(id) && !respondedIds.has(id);
+      return !stored.data?.has(id) && !dismissedHere.has(id) && !respondedIds.has(id);
     });
     return limit === undefined ? open : open.slice(0, limit);
-  }, [requests.data, dismissed, respondedIds, limit]);
+  }, [requests.data, stored.data, dismissedHere, respondedIds, limit]);
 
-  async function dismiss(request: ServiceRequest) {
-    const id = Number(request.id);
-    try {
-      await dismissOpportunity(id);
-      setDismissed((ids) => new Set(ids).add(id));
-    } catch (thrown) {
-      console.error('Error dismissing opportunity:', thrown);
-    }
-  }
-
-  if (requests.error !== null) {
+  // A retry after a failed first load goes back to the placeholders.
+  if (requests.isError && !requests.data && !requests.isFetching) {
     return (
       <div className={classNames(CARD_CLASS, 'flex flex-col items-center gap-2 text-center')}>
         <p className="font-bold">No hemos podido cargar las oportunidades.</p>
-        <p className="text-xs text-muted-foreground">{requests.error}</p>
-        <button type="button" onClick={requests.reload} className={classNames(OUTLINE_BUTTON_CLASS, 'mt-2')}>
+        <p className="text-xs text-muted-foreground">{requests.error.message}</p>
+        <Button variant="outline" size="lg" onClick={() => void requests.refetch()} className="mt-2">
           REINTENTAR
-        </button>
+        </Button>
       </div>
     );
   }
 
-  if (requests.data === null) {
+  if (!requests.data) {
     return (
       <div aria-busy="true" className="grid grid-cols-1 gap-4 lg:grid-cols-2">
         <div className={classNames(CARD_CLASS, 'h-56 animate-pulse')} />
@@ -231,7 +186,7 @@ export function OpportunityList({
                 setSentNotice(false);
                 setChosen(request);
               }}
-              onDismiss={() => void dismiss(request)}
+              onDismiss={() => dismissal.mutate(Number(request.id))}
             />
           ))}
         </div>
@@ -247,7 +202,6 @@ export function OpportunityList({
             const sentFor = chosen;
             setChosen((current) => (current === sentFor ? null : current));
             setSentNotice(true);
-            onSent();
           }}
         />
       ) : null}
@@ -267,7 +221,7 @@ export function ProfessionalHomeScreen() {
       <VerificationPromptDialog />
       <h1 className="mb-4 mt-2 text-2xl font-extrabold">Tienes nuevas oportunidades</h1>
       <VerificationBanner className="mb-4" />
-      <OpportunityList limit={HOME_OPPORTUNITY_LIMIT} respondedIds={answered} onSent={ownProposals.reload} />
+      <OpportunityList limit={HOME_OPPORTUNITY_LIMIT} respondedIds={answered} />
       <SectionTitle>Mis oportunidades</SectionTitle>
       <OwnProposalList data={ownProposals.data} error={ownProposals.error} />
       <SocialLinksFooter className="mt-12" />
@@ -284,7 +238,7 @@ export function OpportunitiesScreen() {
       <h1 className="mt-2 text-2xl font-extrabold">Oportunidades</h1>
       <p className="mt-1 text-sm text-muted-foreground">Relacionadas con tus servicios y tu zona.</p>
       <SectionTitle>Nuevas oportunidades</SectionTitle>
-      <OpportunityList respondedIds={answered} onSent={ownProposals.reload} />
+      <OpportunityList respondedIds={answered} />
       <SectionTitle>Mis propuestas</SectionTitle>
       <OwnProposalList data={ownProposals.data} error={ownProposals.error} />
     </AppPage>

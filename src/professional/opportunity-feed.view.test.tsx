@@ -3,7 +3,10 @@
 // professional offering plumbing in a town of its own, so each case sees only its own requests.
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as renderView, screen, waitFor, within } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
+import { createQueryClient } from '../app/query-client';
 import {
   createMemoryHistory,
   createRootRoute,
@@ -12,8 +15,6 @@ import {
   Outlet,
   RouterProvider,
 } from '@tanstack/react-router';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { createQueryClient } from '../app/query-client';
 import { createClient } from '@supabase/supabase-js';
 import { setSupabaseClientForTests } from '../app/supabase';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
@@ -23,6 +24,13 @@ import { OpportunitiesScreen, ProfessionalHomeScreen } from './opportunity-feed'
 import { buildVerificationPromptKey } from './professional-verification';
 import { OwnProposalList, ProposalDialog, ProposalSampleScreen } from './proposal-screens';
 import type { Proposal } from './proposals';
+
+/** A cache of its own per drawing, as a fresh page load has. */
+function FreshCache({ children }: { children: ReactNode }) {
+  const [client] = useState(createQueryClient);
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}
+const render = (ui: React.ReactElement) => renderView(ui, { wrapper: FreshCache });
 
 const session = vi.hoisted(() => ({ user: null as { id: string } | null }));
 vi.mock('../auth/auth', () => ({ useAuth: () => session }));
@@ -94,12 +102,7 @@ function renderAt(path: string) {
     leaf('/profesional/oportunidades/$id/', OpportunityDetailScreen),
   ]);
   const router = createRouter({ routeTree, history: createMemoryHistory({ initialEntries: [path] }) });
-  // The request's photos are read through the query cache the application's root provides.
-  render(
-    <QueryClientProvider client={createQueryClient()}>
-      <RouterProvider router={router} />
-    </QueryClientProvider>,
-  );
+  render(<RouterProvider router={router} />);
   return router;
 }
 

@@ -1,6 +1,6 @@
 // The professional's own profile: what clients see of the business, the verification state, the
 // subscription entry and the account's settings, deletion and sign-out.
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
 import { PencilIcon } from 'lucide-react';
 import { DeleteAccountCard } from '../auth/delete-account-card';
@@ -8,10 +8,11 @@ import { PushNotificationsCard } from '../auth/push-notifications-card';
 import { useAuth } from '../auth/auth';
 import { PROFESSIONAL_NAV_ITEMS } from '../jobs/nav-items';
 import { ProfessionalReviewsList } from '../jobs/review-screens';
-import { fetchProfessionalRatingSummary, formatRating, type ProfessionalRatingSummary } from '../jobs/reviews';
+import { formatRating, type ProfessionalRatingSummary } from '../jobs/reviews';
 import {
   AppHeader,
   AppPage,
+  buttonClass,
   CARD_CLASS,
   classNames,
   RatingSummary,
@@ -20,7 +21,7 @@ import {
   StatusPill,
 } from '../ui/tavelio-ui';
 import { OwnFounderBadge, SignOutButton } from './founder-badge';
-import { fetchSubscriptionIsRunning } from './own-profile-data';
+import { ratingSummaryQuery, subscriptionRunningQuery } from './professional-queries';
 import { GalleryGrid, LogoAvatar } from './professional-gallery';
 import { OwnVerifiedBadge, VerificationStatusSection } from './verification-screens';
 
@@ -29,20 +30,9 @@ export const SUBSCRIPTION_PATH = '/profesional/suscripcion';
 
 /** The summary of the signed-in user: undefined while it is read, null without one or on failure. */
 function useOwnRatingSummary(userId: string | null): ProfessionalRatingSummary | null | undefined {
-  const [summary, setSummary] = useState<{ userId: string | null; value: ProfessionalRatingSummary | null } | null>(null);
-  useEffect(() => {
-    if (!userId) return;
-    let current = true;
-    fetchProfessionalRatingSummary(userId).then(
-      (value) => current && setSummary({ userId, value }),
-      () => current && setSummary({ userId, value: null }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [userId]);
-  if (!userId) return null;
-  return summary?.userId === userId ? summary.value : undefined;
+  const summary = useQuery({ ...ratingSummaryQuery(userId ?? ''), enabled: userId !== null });
+  if (!userId || summary.isError) return null;
+  return summary.data;
 }
 
 function Figure({ value, label }: { value: string; label: string }) {
@@ -85,16 +75,8 @@ function BusinessCard({ summary }: { summary: ProfessionalRatingSummary | null |
 }
 
 function useSubscriptionIsRunning(userId: string | null): boolean {
-  const [running, setRunning] = useState<{ userId: string; value: boolean } | null>(null);
-  useEffect(() => {
-    if (!userId) return;
-    let current = true;
-    void fetchSubscriptionIsRunning(userId).then((value) => current && setRunning({ userId, value }));
-    return () => {
-      current = false;
-    };
-  }, [userId]);
-  return running !== null && running.userId === userId && running.value;
+  const running = useQuery({ ...subscriptionRunningQuery(userId ?? ''), enabled: userId !== null });
+  return userId !== null && running.data === true;
 }
 
 // The pill says "ACTIVO" only for a plan that is running: a professional without one, or with a
@@ -108,10 +90,7 @@ function SubscriptionCard({ userId }: { userId: string | null }) {
         {running ? <StatusPill tone="green">ACTIVO</StatusPill> : null}
       </div>
       <p className="text-sm text-muted-foreground">Gestiona tu suscripción y consulta sus beneficios.</p>
-      <Link
-        to={SUBSCRIPTION_PATH}
-        className="inline-flex w-full items-center justify-center rounded-xl border border-border bg-card px-4 py-3 text-sm font-extrabold transition hover:bg-muted"
-      >
+      <Link to={SUBSCRIPTION_PATH} className={buttonClass({ variant: 'outline', size: 'lg', block: true })}>
         VER SUSCRIPCIÓN
       </Link>
     </section>

@@ -1,10 +1,11 @@
 // The two dialogs of a change of plan: choosing which services to keep on a smaller plan, and
 // which to add on a larger one. The choice travels only in the body of the one checkout call;
 // the backend applies it.
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useMutation } from '@tanstack/react-query';
 import { CheckIcon } from 'lucide-react';
 import { CategoryIcon } from '../ui/category-icon';
-import { classNames, ModalDialog, ModalDialogContent, ModalDialogDescription, ModalDialogHeader, ModalDialogTitle } from '../ui/tavelio-ui';
+import { Button, classNames, ModalDialog, ModalDialogContent, ModalDialogDescription, ModalDialogHeader, ModalDialogTitle } from '../ui/tavelio-ui';
 import type { ServiceCategory } from './categories';
 import {
   changePlanAddingServices,
@@ -15,10 +16,6 @@ import {
   type SubscriptionPlan,
 } from './subscription';
 
-const PRIMARY_BUTTON =
-  'inline-flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 text-sm font-extrabold text-white transition hover:opacity-90 disabled:opacity-60';
-const PLAIN_BUTTON =
-  'inline-flex w-full items-center justify-center rounded-xl px-4 py-3 text-sm font-bold text-muted-foreground transition hover:bg-muted disabled:opacity-60';
 
 type Step = 'select' | 'confirm';
 
@@ -100,24 +97,18 @@ function DialogFrame({
 
 /** Runs one confirmation at a time and follows its outcome. */
 function useConfirm(onDone: () => void) {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  async function run(change: () => Promise<PlanChangeResult>, onFailure: (message: string) => void) {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      const result = await change();
-      if (result.kind === 'redirect') replacePage(result.url);
-      else onDone();
-    } catch (thrown) {
-      onFailure(messageOf(thrown));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+  const confirmation = useMutation({ mutationFn: (change: () => Promise<PlanChangeResult>) => change() });
+  function run(change: () => Promise<PlanChangeResult>, onFailure: (message: string) => void) {
+    if (confirmation.isPending) return;
+    confirmation.mutate(change, {
+      onSuccess: (result) => {
+        if (result.kind === 'redirect') replacePage(result.url);
+        else onDone();
+      },
+      onError: (thrown) => onFailure(messageOf(thrown)),
+    });
   }
-  return { busy, run };
+  return { busy: confirmation.isPending, run };
 }
 
 export function ReduceServicesDialog({
@@ -149,7 +140,7 @@ export function ReduceServicesDialog({
   function confirm() {
     if (busy || !valid) return;
     setError('');
-    void run(
+    run(
       () => changePlanKeepingServices(plan.code, chosen.map((service) => service.category_id)),
       (message) => {
         setStep('select');
@@ -201,9 +192,9 @@ export function ReduceServicesDialog({
           </p>
           {errorLine}
           <div className="mt-4 flex flex-col gap-2">
-            <button
-              type="button"
-              className={PRIMARY_BUTTON}
+            <Button
+              size="lg"
+              block
               disabled={!valid}
               onClick={() => {
                 setError('');
@@ -211,10 +202,10 @@ export function ReduceServicesDialog({
               }}
             >
               CONTINUAR CON {plan.name.toUpperCase()}
-            </button>
-            <button type="button" className={PLAIN_BUTTON} onClick={onClose}>
+            </Button>
+            <Button variant="plain" size="lg" block onClick={onClose}>
               Cancelar
-            </button>
+            </Button>
           </div>
         </>
       ) : (
@@ -232,12 +223,12 @@ export function ReduceServicesDialog({
             ))}
           </ul>
           <div className="mt-4 flex flex-col gap-2">
-            <button type="button" className={PRIMARY_BUTTON} disabled={busy} onClick={confirm}>
+            <Button size="lg" block disabled={busy} onClick={confirm}>
               {busy ? 'CAMBIANDO PLAN…' : 'CONFIRMAR CAMBIO'}
-            </button>
-            <button type="button" className={PLAIN_BUTTON} disabled={busy} onClick={() => setStep('select')}>
+            </Button>
+            <Button variant="plain" size="lg" block disabled={busy} onClick={() => setStep('select')}>
               VOLVER
-            </button>
+            </Button>
           </div>
         </>
       )}
@@ -282,7 +273,7 @@ export function ExpandServicesDialog({
   function confirm() {
     if (busy) return;
     setError('');
-    void run(
+    run(
       () => changePlanAddingServices(plan.code, selection),
       (message) => {
         setStep('select');
@@ -345,9 +336,9 @@ export function ExpandServicesDialog({
           </p>
           {errorLine}
           <div className="mt-4 flex flex-col gap-2">
-            <button
-              type="button"
-              className={PRIMARY_BUTTON}
+            <Button
+              size="lg"
+              block
               disabled={busy || selection.length === 0}
               onClick={() => {
                 setError('');
@@ -355,10 +346,10 @@ export function ExpandServicesDialog({
               }}
             >
               CONTINUAR CON {plan.name.toUpperCase()}
-            </button>
-            <button type="button" className={PLAIN_BUTTON} onClick={onClose}>
+            </Button>
+            <Button variant="plain" size="lg" block onClick={onClose}>
               Cancelar
-            </button>
+            </Button>
           </div>
         </>
       ) : (
@@ -374,12 +365,12 @@ export function ExpandServicesDialog({
           </ul>
           {errorLine}
           <div className="mt-4 flex flex-col gap-2">
-            <button type="button" className={PRIMARY_BUTTON} disabled={busy} onClick={confirm}>
+            <Button size="lg" block disabled={busy} onClick={confirm}>
               {busy ? 'CAMBIANDO PLAN…' : 'CONFIRMAR CAMBIO'}
-            </button>
-            <button type="button" className={PLAIN_BUTTON} disabled={busy} onClick={() => setStep('select')}>
+            </Button>
+            <Button variant="plain" size="lg" block disabled={busy} onClick={() => setStep('select')}>
               VOLVER
-            </button>
+            </Button>
           </div>
         </>
       )}

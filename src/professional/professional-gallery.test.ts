@@ -243,12 +243,12 @@ describe('against the local platform', () => {
       expect((await fetchGallery(pro.id)).map((g) => g.url)).toEqual([null]);
     });
 
-    test('without an id, or when the read fails, the gallery is empty', async () => {
+    test('without an id the gallery is empty; a failed read fails, it is no empty gallery', async () => {
       const pro = await professional();
       await addGalleryImage(image(), '', 0);
       expect(await fetchGallery(null)).toEqual([]);
       setSupabaseClientForTests(t.client('not-a-valid-token'));
-      expect(await fetchGallery(pro.id)).toEqual([]);
+      await expect(fetchGallery(pro.id)).rejects.toThrow('No hemos podido cargar la galería.');
     });
 
     test('a client sees the gallery and logo of a professional that answered it, and not those of others', async () => {

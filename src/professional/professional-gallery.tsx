@@ -3,7 +3,8 @@
 // is a professional_gallery row. Everything is shown through signed addresses. Who may write and
 // who may sign is the backend's (row and storage policies); the checks here only spare the user a
 // pointless upload.
-import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ArrowDownIcon, ArrowUpIcon, ImagePlusIcon as LucideImagePlusIcon, Loader2, Trash2Icon } from 'lucide-react';
 import { supabase } from '../app/supabase';
 import { GALLERY_BUCKET, GALLERY_URL_SECONDS, signStoragePath, signStoragePaths } from '../app/storage-urls';
@@ -15,7 +16,8 @@ import {
   randomFileStem,
   type CheckedFile,
 } from '../ui/files';
-import { CARD_CLASS, classNames } from '../ui/tavelio-ui';
+import { Button, CARD_CLASS, classNames, TextInput } from '../ui/tavelio-ui';
+import { galleryQuery, signedGalleryPathQuery } from './professional-queries';
 
 export { GALLERY_BUCKET };
 export const GALLERY_IMAGE_MIME_TYPES = IMAGE_MIME_TYPES;
@@ -165,6 +167,9 @@ export async function removeLogo(): Promise<void> {
   if (isOwnObject(oldPath, userId)) await removeQuietly(oldPath);
 }
 
+export const GALLERY_LOAD_FAILED = 'No hemos podido cargar la galería.';
+
+/** The gallery in its order, signed; none without an id. A failed read throws: it is not an empty gallery. */
 export async function fetchGallery(professionalId: string | null | undefined): Promise<ProfessionalGalleryImage[]> {
   if (!professionalId) return [];
   let rows: Omit<ProfessionalGalleryImage, 'url'>[];
@@ -175,10 +180,10 @@ export async function fetchGallery(professionalId: string | null | undefined): P
       .eq('professional_id', professionalId)
       .order('sort_order', { ascending: true })
       .order('created_at', { ascending: true });
-    if (error) return [];
+    if (error) throw new Error(GALLERY_LOAD_FAILED);
     rows = data ?? [];
   } catch {
-    return [];
+    throw new Error(GALLERY_LOAD_FAILED);
   }
   const urls = await createSignedMediaUrls(rows.map((row) => row.storage_path));
   return rows.map((row) => ({ ...row, url: urls.get(row.storage_path) ?? null }));
@@ -274,25 +279,9 @@ export function ImagePlusIcon({ className }: { className?: string }) {
   return <LucideImagePlusIcon className={className ?? 'size-4'} aria-hidden="true" />;
 }
 
-/** The answer of `load` for the current `key`; answers for an earlier key or after unmount are dropped. */
-function useLatest<T>(key: string | null | undefined, load: (key: string | null | undefined) => Promise<T>) {
-  const [state, setState] = useState<{ key: string | null | undefined; value: T } | null>(null);
-  useEffect(() => {
-    let current = true;
-    void load(key).then((value) => {
-      if (current) setState({ key, value });
-    });
-    return () => {
-      current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- `load` is a module function; only the key starts a new read
-  }, [key]);
-  return state && state.key === key ? state : null;
-}
-
 export function LogoAvatar({ path, name, className }: { path: string | null | undefined; name: string; className?: string }) {
-  const signed = useLatest(path ?? null, createSignedMediaUrl);
-  const url = signed?.value ?? null;
+  const signed = useQuery(signedGalleryPathQuery(path ?? null));
+  const url = path ? (signed.data ?? null) : null;
   // Without a class merger, the defaults give way wherever the caller sets its own size or margin.
   const custom = className ?? '';
   const box = classNames(
@@ -309,6 +298,18 @@ export function LogoAvatar({ path, name, className }: { path: string | null | un
   );
 }
 
+/** A first load that failed: said as such, with a retry, never as an empty gallery. */
+function GalleryLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className={classNames(CARD_CLASS, 'flex flex-col items-center gap-2 text-center')}>
+      <p className="text-sm font-bold">{GALLERY_LOAD_FAILED}</p>
+      <Button variant="outline" size="sm" onClick={onRetry}>
+        REINTENTAR
+      </Button>
+    </div>
+  );
+}
+
 function UnavailableImage({ className }: { className?: string }) {
   return (
     <div className={classNames('flex items-center justify-center bg-muted text-xs font-semibold text-muted-foreground', className)}>
@@ -318,9 +319,10 @@ function UnavailableImage({ className }: { className?: string }) {
 }
 
 export function GalleryGrid({ professionalId }: { professionalId: string }) {
-  const gallery = useLatest(professionalId, fetchGallery);
-  if (!gallery) return <div className={classNames(CARD_CLASS, 'h-40 animate-pulse')} aria-busy="true" />;
-  const images = gallery.value;
+  const gallery = useQuery(galleryQuery(professionalId));
+  if (gallery.isError && !gallery.data && !gallery.isFetching) return <GalleryLoadFailed onRetry={() => void gallery.refetch()} />;
+  if (!gallery.data) return <div className={classNames(CARD_CLASS, 'h-40 animate-pulse')} aria-busy="true" />;
+  const images = gallery.data;
   if (images.length === 0) {
     return <div className={classNames(CARD_CLASS, 'text-sm text-muted-foreground')}>Todavía no hay imágenes de trabajos.</div>;
   }
@@ -346,62 +348,55 @@ export function GalleryGrid({ professionalId }: { professionalId: string }) {
 }
 
 export function GalleryEditor({ professionalId }: { professionalId: string }) {
-  const [loaded, setLoaded] = useState<{ professionalId: string; images: ProfessionalGalleryImage[] } | null>(null);
+  const queryClient = useQueryClient();
+  const gallery = useQuery(galleryQuery(professionalId));
   // Edited caption texts by image id; an image without an entry shows its stored caption.
   const [edits, setEdits] = useState<Record<number, string>>({});
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const picker = useRef<HTMLInputElement>(null);
-  const running = useRef(false);
-  // The id whose gallery may still be shown; answers for any other are dropped.
-  const shownId = useRef<string | null>(null);
 
-  const images = loaded?.professionalId === professionalId ? loaded.images : null;
+  const images = gallery.data ?? null;
   const captionText = (image: ProfessionalGalleryImage) => edits[image.id] ?? image.caption ?? '';
 
   // Captions left while another action ran, saved as soon as it ends.
   const waitingCaptions = useRef(new Map<number, string>());
 
-  async function load(id: string) {
-    const next = await fetchGallery(id);
-    if (shownId.current !== id) return;
-    setLoaded({ professionalId: id, images: next });
-    // What is typed and not stored yet stays on screen; what the reload shows stored is done.
-    const stored = new Map(next.map((image) => [image.id, normaliseCaption(image.caption ?? '') ?? '']));
-    setEdits((all) =>
-      Object.fromEntries(Object.entries(all).filter(([id, text]) => stored.has(Number(id)) && (normaliseCaption(text) ?? '') !== stored.get(Number(id)))),
-    );
-  }
+  // The reload happens inside the action, so no button acts on a list that is about to change.
+  const action = useMutation({
+    mutationFn: async (change: { run: () => Promise<void>; fallback: string }) => {
+      await change.run();
+      await queryClient.invalidateQueries({ queryKey: galleryQuery(professionalId).queryKey });
+      return queryClient.getQueryData(galleryQuery(professionalId).queryKey) ?? [];
+    },
+  });
+  const busy = action.isPending;
 
-  useEffect(() => {
-    shownId.current = professionalId;
-    void load(professionalId);
-    return () => {
-      shownId.current = null;
-    };
-    // `load` only reads the ref and sets state; the id alone starts a new read.
-  }, [professionalId]);
-
-  // The reload happens while still busy, so no button acts on a list that is about to change.
-  async function act(action: () => Promise<void>, fallback: string) {
-    if (running.current) return;
-    running.current = true;
+  function act(run: () => Promise<void>, fallback: string) {
+    if (action.isPending) return;
     setError(null);
-    setBusy(true);
-    try {
-      await action();
-      await load(professionalId);
-    } catch (err) {
-      setError(err instanceof Error && err.message ? err.message : fallback);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-    const [next] = waitingCaptions.current;
-    if (next) {
-      waitingCaptions.current.delete(next[0]);
-      void act(() => updateGalleryCaption(next[0], next[1]), 'No hemos podido completar la acción.');
-    }
+    action.mutate(
+      { run, fallback },
+      {
+        onSuccess: (next) => {
+          // What is typed and not stored yet stays on screen; what the reload shows stored is done.
+          const stored = new Map(next.map((image) => [image.id, normaliseCaption(image.caption ?? '') ?? '']));
+          setEdits((all) =>
+            Object.fromEntries(
+              Object.entries(all).filter(
+                ([id, text]) => stored.has(Number(id)) && (normaliseCaption(text) ?? '') !== stored.get(Number(id)),
+              ),
+            ),
+          );
+        },
+        onError: (err) => setError(err instanceof Error && err.message ? err.message : fallback),
+        onSettled: () => {
+          const [next] = waitingCaptions.current;
+          if (!next) return;
+          waitingCaptions.current.delete(next[0]);
+          act(() => updateGalleryCaption(next[0], next[1]), 'No hemos podido completar la acción.');
+        },
+      },
+    );
   }
 
   function onFileChosen(event: ChangeEvent<HTMLInputElement>) {
@@ -413,7 +408,7 @@ export function GalleryEditor({ professionalId }: { professionalId: string }) {
       setError(problem);
       return;
     }
-    void act(() => addGalleryImage(file, '', images?.length ?? 0), 'No hemos podido subir la imagen.');
+    act(() => addGalleryImage(file, '', images?.length ?? 0), 'No hemos podido subir la imagen.');
   }
 
   function move(index: number, step: -1 | 1) {
@@ -421,7 +416,7 @@ export function GalleryEditor({ professionalId }: { professionalId: string }) {
     const image = images[index];
     const neighbour = images[index + step];
     if (!image || !neighbour) return;
-    void act(
+    act(
       () => moveGalleryImage({ id: image.id, sortOrder: index + step }, { id: neighbour.id, sortOrder: index }),
       'No hemos podido completar la acción.',
     );
@@ -430,11 +425,11 @@ export function GalleryEditor({ professionalId }: { professionalId: string }) {
   function saveCaption(image: ProfessionalGalleryImage) {
     const text = captionText(image);
     if (text.trim() === (image.caption ?? '')) return;
-    if (running.current) {
+    if (action.isPending) {
       waitingCaptions.current.set(image.id, text);
       return;
     }
-    void act(() => updateGalleryCaption(image.id, text), 'No hemos podido completar la acción.');
+    act(() => updateGalleryCaption(image.id, text), 'No hemos podido completar la acción.');
   }
 
   return (
@@ -447,15 +442,10 @@ export function GalleryEditor({ professionalId }: { professionalId: string }) {
         data-testid="gallery-file-input"
         onChange={onFileChosen}
       />
-      <button
-        type="button"
-        disabled={busy}
-        onClick={() => picker.current?.click()}
-        className="inline-flex items-center gap-2 rounded-xl border border-primary px-4 py-2 text-sm font-extrabold text-primary transition hover:bg-primary/5 disabled:opacity-60"
-      >
+      <Button variant="outlinePrimary" disabled={busy} onClick={() => picker.current?.click()}>
         {busy ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : <ImagePlusIcon />}
         {busy ? 'PROCESANDO…' : 'AÑADIR IMAGEN'}
-      </button>
+      </Button>
       {error ? (
         <p role="alert" className="mt-2 text-sm text-red-600">
           {error}
@@ -463,7 +453,9 @@ export function GalleryEditor({ professionalId }: { professionalId: string }) {
       ) : null}
 
       <div className="mt-4">
-        {images === null ? (
+        {images === null && gallery.isError && !gallery.isFetching ? (
+          <GalleryLoadFailed onRetry={() => void gallery.refetch()} />
+        ) : images === null ? (
           <div className={classNames(CARD_CLASS, 'h-40 animate-pulse')} aria-busy="true" />
         ) : images.length === 0 ? (
           <p className="text-sm text-muted-foreground">Todavía no has añadido imágenes de tus trabajos.</p>
@@ -477,7 +469,7 @@ export function GalleryEditor({ professionalId }: { professionalId: string }) {
                   <UnavailableImage className="aspect-[4/3] w-full" />
                 )}
                 <div className="flex flex-col gap-2 p-3">
-                  <input
+                  <TextInput
                     type="text"
                     maxLength={GALLERY_CAPTION_MAX}
                     placeholder="Pie de foto (opcional)"
@@ -487,7 +479,7 @@ export function GalleryEditor({ professionalId }: { professionalId: string }) {
                       setEdits((all) => ({ ...all, [image.id]: text }));
                     }}
                     onBlur={() => saveCaption(image)}
-                    className="w-full rounded-xl border border-border bg-background px-3 py-2 text-sm"
+                    className="bg-background px-3 py-2"
                   />
                   <div className="flex justify-end gap-2">
                     <RoundButton label="Mover arriba" disabled={busy || index === 0} onClick={() => move(index, -1)}>
@@ -503,7 +495,7 @@ export function GalleryEditor({ professionalId }: { professionalId: string }) {
                     <RoundButton
                       label="Eliminar imagen"
                       disabled={busy}
-                      onClick={() => void act(() => deleteGalleryImage(image), 'No hemos podido completar la acción.')}
+                      onClick={() => act(() => deleteGalleryImage(image), 'No hemos podido completar la acción.')}
                     >
                       <Trash2Icon className="size-4" aria-hidden="true" />
                     </RoundButton>

@@ -3,10 +3,20 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { File as NodeFile } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { cleanup, fireEvent, render as renderView, screen, waitFor, within } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
+import { createQueryClient } from '../app/query-client';
+import { setSupabaseClientForTests, supabase } from '../app/supabase';
 import { startTestPlatform, TEST_URL, type TestPlatform } from '../../server/testing';
 import { GalleryEditor, GalleryGrid, LogoAvatar } from './professional-gallery';
+
+/** A cache of its own per drawing, as a fresh page load has. */
+function FreshCache({ children }: { children: ReactNode }) {
+  const [client] = useState(createQueryClient);
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}
+const render = (ui: React.ReactElement) => renderView(ui, { wrapper: FreshCache });
 
 let t: TestPlatform;
 const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
@@ -133,6 +143,31 @@ describe('GalleryGrid', () => {
       ['Cocina', 'lazy'],
       ['Trabajo realizado', 'lazy'],
     ]);
+  });
+});
+
+describe('a gallery that cannot be read', () => {
+  test.each([
+    ['GalleryGrid', (id: string) => <GalleryGrid professionalId={id} />, 'Todavía no hay imágenes de trabajos.'],
+    ['GalleryEditor', (id: string) => <GalleryEditor professionalId={id} />, 'Todavía no has añadido imágenes de tus trabajos.'],
+  ])('%s says it failed, never that it is empty, and its retry reads again', async (_, view, emptyLine) => {
+    const { id } = await signedInProfessional();
+    await addImages(id, [{ caption: 'Cocina' }]);
+    const own = supabase;
+    setSupabaseClientForTests(
+      createClient(TEST_URL, t.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: randomUUID() },
+        // A backend that answers every request with a failure (a network failure would be retried first).
+        global: { fetch: async () => new Response(JSON.stringify({ message: 'fallo' }), { status: 500 }) },
+      }),
+    );
+    render(view(id));
+    await screen.findByText('No hemos podido cargar la galería.');
+    expect(screen.queryByText(emptyLine)).toBeNull();
+
+    setSupabaseClientForTests(own);
+    fireEvent.click(screen.getByRole('button', { name: 'REINTENTAR' }));
+    await screen.findByRole('img', { name: 'Cocina' });
   });
 });
 

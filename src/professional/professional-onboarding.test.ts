@@ -14,7 +14,7 @@ import {
   type ProfessionalOnboardingInput,
   type WizardValues,
 } from './professional-onboarding';
-import { hasProfessionalProfile } from './professional-gate';
+import { ownProfessionalProfileExists as hasProfessionalProfile } from './professional-onboarding-data';
 
 const VALUES: WizardValues = {
   businessName: 'Pinturas García',

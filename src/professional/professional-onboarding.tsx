@@ -1,16 +1,17 @@
 // The professional's onboarding wizard: business data, services and areas in four steps, saved
 // only at the end, in one backend transaction.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { Check, CircleAlert, Loader2, MapPin, Tag, X } from 'lucide-react';
 import { supabase } from '../app/supabase';
 import { SplashScreen, useAuth } from '../auth/auth';
 import { LocationSelect, PlusIcon } from '../client/location-select';
-import { AppPage, CARD_CLASS, classNames, Logo } from '../ui/tavelio-ui';
+import { AppPage, Button, CARD_CLASS, classNames, Logo, TextArea, TextInput } from '../ui/tavelio-ui';
 import { CATEGORY_ICON_KEYS } from '../ui/category-icon';
 import { backendErrorText, findErrorMessage, type ErrorTable } from '../ui/error-messages';
-import { fetchActiveCategories, type ServiceCategory } from './categories';
-import { hasProfessionalProfile } from './professional-gate';
+import type { ServiceCategory } from './categories';
+import { activeCategoriesQuery, onboardingEntryQuery, professionalProfileGateKey } from './professional-queries';
 
 export { fetchActiveCategories, type ServiceCategory } from './categories';
 
@@ -145,8 +146,6 @@ export async function completeProfessionalOnboarding(input: ProfessionalOnboardi
 // ---- Screen -----------------------------------------------------------------------------------
 
 const EMPTY_ZONE: Zone = { municipality: '', province: '' };
-const FIELD_CLASS =
-  'w-full rounded-xl border border-border bg-card px-3 py-2.5 text-sm outline-none focus:border-primary focus:ring-2 focus:ring-primary/20';
 
 // The catalogue's own icon keys, taken as they come; one the app does not know yet draws a plain tag.
 function CategoryGlyph({ icon, className }: { icon: string; className?: string }) {
@@ -183,66 +182,43 @@ function SummaryRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-type Entry = 'checking' | 'wizard' | 'leaving';
-
 export function ProfessionalOnboardingScreen() {
   const { user, loading } = useAuth();
   const navigate = useNavigate();
   const userId = user?.id ?? null;
 
-  const [entry, setEntry] = useState<Entry>('checking');
+  const queryClient = useQueryClient();
+  const entry = useQuery(onboardingEntryQuery(loading ? null : userId));
+  const catalogue = useQuery(activeCategoriesQuery());
   const [step, setStep] = useState(0);
   const [businessName, setBusinessName] = useState('');
   const [description, setDescription] = useState('');
   const [yearsText, setYearsText] = useState('0');
-  const [categories, setCategories] = useState<ServiceCategory[]>([]);
-  const [categoryMessage, setCategoryMessage] = useState<string | null>(null);
   const [categoryIds, setCategoryIds] = useState<number[]>([]);
   const [zones, setZones] = useState<Zone[]>([EMPTY_ZONE]);
   const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const mounted = useRef(true);
+  const categories = catalogue.data ?? [];
+  const categoryMessage = catalogue.isError && !catalogue.data ? ONBOARDING_MESSAGES.categoriesLoad : null;
 
+  const saving = useMutation({
+    mutationFn: completeProfessionalOnboarding,
+    // The gate must see the new profile before the move home, or it would send the user back here.
+    onSuccess: () =>
+      userId === null
+        ? undefined
+        : Promise.all([
+            queryClient.invalidateQueries({ queryKey: professionalProfileGateKey(userId), refetchType: 'all' }),
+            queryClient.invalidateQueries({ queryKey: onboardingEntryQuery(userId).queryKey }),
+          ]),
+  });
+
+  const hasProfile = entry.data === true;
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    if (hasProfile) void navigate({ href: PROFESSIONAL_HOME_PATH, replace: true });
+  }, [hasProfile, navigate]);
 
-  useEffect(() => {
-    if (loading || !userId) return;
-    let current = true;
-    setEntry('checking');
-    hasProfessionalProfile(userId).then(
-      (found) => {
-        if (!current) return;
-        if (found) {
-          setEntry('leaving');
-          void navigate({ href: PROFESSIONAL_HOME_PATH, replace: true });
-        } else setEntry('wizard');
-      },
-      // A failed check shows the wizard: its save copes with a profile that exists after all.
-      () => current && setEntry('wizard'),
-    );
-    return () => {
-      current = false;
-    };
-  }, [loading, userId, navigate]);
-
-  useEffect(() => {
-    let current = true;
-    fetchActiveCategories().then(
-      (rows) => current && setCategories(rows),
-      () => current && setCategoryMessage(ONBOARDING_MESSAGES.categoriesLoad),
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
-
-  if (loading || entry !== 'wizard') return <SplashScreen />;
+  // A failed check shows the wizard: its save copes with a profile that exists after all.
+  if (loading || !userId || entry.isPending || hasProfile) return <SplashScreen />;
 
   const values: WizardValues = { businessName, description, yearsText, categoryIds, zones };
   const lastStep = ONBOARDING_STEPS.length - 1;
@@ -255,7 +231,7 @@ export function ProfessionalOnboardingScreen() {
   };
 
   const goBack = () => {
-    if (savingRef.current) return;
+    if (saving.isPending) return;
     setError(null);
     setStep(Math.max(step - 1, 0));
   };
@@ -264,27 +240,25 @@ export function ProfessionalOnboardingScreen() {
   const stepChecks: readonly (string | null)[] = STEP_CHECK_MESSAGES;
   const shownError = error !== null && stepChecks.includes(error) && findStepProblem(step, values) !== error ? null : error;
 
-  const complete = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
+  const complete = () => {
+    if (saving.isPending) return;
     setError(null);
-    setSaving(true);
-    try {
-      await completeProfessionalOnboarding({
+    saving.mutate(
+      {
         businessName,
         description,
         yearsExperience: parseYearsExperience(yearsText) ?? 0,
         categoryIds,
         areas: uniqueZones(zones),
-      });
-      if (mounted.current) void navigate({ href: PROFESSIONAL_HOME_PATH, replace: true });
-    } catch (thrown) {
-      const message = thrown instanceof Error ? thrown.message : '';
-      if (mounted.current) setError(message || ONBOARDING_MESSAGES.fallback);
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
+      },
+      {
+        onSuccess: () => void navigate({ href: PROFESSIONAL_HOME_PATH, replace: true }),
+        onError: (thrown) => {
+          const message = thrown instanceof Error ? thrown.message : '';
+          setError(message || ONBOARDING_MESSAGES.fallback);
+        },
+      },
+    );
   };
 
   const toggleCategory = (id: number) =>
@@ -315,33 +289,30 @@ export function ProfessionalOnboardingScreen() {
             <StepHeading title="Cuéntanos sobre tu negocio" line="Esta información es la que verán los clientes." />
             <div className={classNames(CARD_CLASS, 'space-y-4')}>
               <Field label="Nombre comercial *" htmlFor="onboarding-business-name">
-                <input
+                <TextInput
                   id="onboarding-business-name"
                   value={businessName}
                   onChange={(event) => setBusinessName(event.target.value)}
                   placeholder="Ej. Pinturas García"
-                  className={FIELD_CLASS}
                 />
               </Field>
               <Field label="Breve descripción" htmlFor="onboarding-description">
-                <textarea
+                <TextArea
                   id="onboarding-description"
                   value={description}
                   onChange={(event) => setDescription(event.target.value)}
                   placeholder="Explica brevemente a qué te dedicas y qué te diferencia."
                   rows={4}
-                  className={FIELD_CLASS}
                 />
               </Field>
               <Field label="Años de experiencia" htmlFor="onboarding-years">
-                <input
+                <TextInput
                   id="onboarding-years"
                   type="number"
                   min={0}
                   inputMode="numeric"
                   value={yearsText}
                   onChange={(event) => setYearsText(event.target.value)}
-                  className={FIELD_CLASS}
                 />
               </Field>
             </div>
@@ -404,14 +375,10 @@ export function ProfessionalOnboardingScreen() {
                 />
               </section>
             ))}
-            <button
-              type="button"
-              onClick={() => setZones((list) => [...list, EMPTY_ZONE])}
-              className="flex w-full items-center justify-center gap-2 rounded-xl border border-primary px-4 py-3 text-sm font-extrabold text-primary hover:bg-primary/5"
-            >
+            <Button variant="outlinePrimary" size="lg" block onClick={() => setZones((list) => [...list, EMPTY_ZONE])}>
               <PlusIcon className="size-4" aria-hidden="true" />
               AÑADIR ZONA
-            </button>
+            </Button>
           </>
         )}
 
@@ -437,33 +404,19 @@ export function ProfessionalOnboardingScreen() {
 
         <div className="space-y-2">
           {step < lastStep ? (
-            <button
-              type="button"
-              onClick={goForward}
-              className="flex w-full items-center justify-center rounded-xl bg-primary px-4 py-3 text-sm font-extrabold text-white"
-            >
+            <Button size="lg" block onClick={goForward}>
               CONTINUAR
-            </button>
+            </Button>
           ) : (
-            <button
-              type="button"
-              onClick={() => void complete()}
-              disabled={saving}
-              className="flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 text-sm font-extrabold text-white disabled:opacity-60"
-            >
-              {saving && <Loader2 className="size-4 animate-spin" aria-hidden="true" />}
+            <Button size="lg" block onClick={complete} disabled={saving.isPending}>
+              {saving.isPending && <Loader2 className="size-4 animate-spin" aria-hidden="true" />}
               COMPLETAR PERFIL
-            </button>
+            </Button>
           )}
           {step > 0 && (
-            <button
-              type="button"
-              onClick={goBack}
-              disabled={saving}
-              className="w-full rounded-xl px-4 py-3 text-sm font-bold text-muted-foreground hover:bg-muted disabled:opacity-60"
-            >
+            <Button variant="plain" size="lg" block onClick={goBack} disabled={saving.isPending}>
               ATRÁS
-            </button>
+            </Button>
           )}
         </div>
       </div>

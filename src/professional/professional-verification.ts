@@ -2,7 +2,6 @@
 // reads of the own state and latest request, the document checks and the submission. Who may read
 // or write the requests and their documents is the backend's; the checks here spare the user a
 // pointless upload.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { supabase } from '../app/supabase';
 import { backendErrorText, findErrorMessage, type ErrorTable } from '../ui/error-messages';
 
@@ -213,47 +212,4 @@ export function rememberVerificationPromptDismissed(
   } catch {
     // Without storage the prompt may show again on the next visit; nothing else depends on it.
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// The own state that the request screen and the profile section follow.
-
-export interface OwnVerificationState {
-  /** Undefined while its read runs; null when there is none or the read failed. */
-  profile: OwnVerificationProfile | null | undefined;
-  request: ProfessionalVerificationRequest | null | undefined;
-  reload: () => void;
-}
-
-export function useOwnVerificationState(): OwnVerificationState {
-  const [profile, setProfile] = useState<OwnVerificationProfile | null | undefined>(undefined);
-  const [request, setRequest] = useState<ProfessionalVerificationRequest | null | undefined>(undefined);
-  const live = useRef(true);
-  const generation = useRef(0);
-
-  const load = useCallback(() => {
-    const round = ++generation.current;
-    const settle = <T,>(set: (value: T | null) => void) => ({
-      ok: (value: T | null) => {
-        if (live.current && round === generation.current) set(value);
-      },
-      fail: () => {
-        if (live.current && round === generation.current) set(null);
-      },
-    });
-    const p = settle<OwnVerificationProfile>(setProfile);
-    fetchOwnVerificationProfile().then(p.ok, p.fail);
-    const r = settle<ProfessionalVerificationRequest>(setRequest);
-    fetchLatestOwnVerificationRequest().then(r.ok, r.fail);
-  }, []);
-
-  useEffect(() => {
-    live.current = true;
-    load();
-    return () => {
-      live.current = false;
-    };
-  }, [load]);
-
-  return { profile, request, reload: load };
 }

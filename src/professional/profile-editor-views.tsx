@@ -1,10 +1,13 @@
 // The profile editor's views: the labelled field, the logo card with its own saving, the services
 // grid and the zone rows.
-import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { Check, Loader2, MapPin, Trash2Icon, X } from 'lucide-react';
 import { LocationSelect, PlusIcon } from '../client/location-select';
 import { CategoryIcon } from '../ui/category-icon';
-import { CARD_CLASS, classNames } from '../ui/tavelio-ui';
+import { useAuth } from '../auth/auth';
+import { Button, CARD_CLASS, classNames } from '../ui/tavelio-ui';
+import { profileEditorQuery, ratingSummaryQuery } from './professional-queries';
 import type { ServiceCategory } from './categories';
 import type { ServiceArea } from './own-profile-data';
 import {
@@ -16,10 +19,6 @@ import {
   validateImageFile,
 } from './professional-gallery';
 
-export const FIELD_CLASS =
-  'w-full rounded-xl border border-border bg-card px-3.5 py-3 text-sm outline-none transition focus:border-primary focus:ring-2 focus:ring-primary/20';
-const OUTLINE_BUTTON_CLASS =
-  'inline-flex items-center justify-center gap-2 rounded-xl border border-primary px-4 py-2.5 text-sm font-extrabold text-primary transition hover:bg-primary/5 disabled:opacity-60';
 
 /** A zone row on screen; `key` only keeps React's rows apart while rows come and go. */
 export interface ZoneRow extends ServiceArea {
@@ -54,31 +53,27 @@ export function LogoSection({
   onChange: (path: string | null) => void;
 }) {
   const picker = useRef<HTMLInputElement>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+  const queryClient = useQueryClient();
+  const logo = useMutation({
+    mutationFn: (action: () => Promise<string | null>) => action(),
+    onSettled: () => {
+      if (userId === null) return;
+      void queryClient.invalidateQueries({ queryKey: profileEditorQuery(userId).queryKey });
+      void queryClient.invalidateQueries({ queryKey: ratingSummaryQuery(userId).queryKey });
+    },
+  });
+  const busy = logo.isPending;
 
-  async function run(action: () => Promise<string | null>, fallback: string) {
-    if (busyRef.current) return;
-    busyRef.current = true;
+  function run(action: () => Promise<string | null>, fallback: string) {
+    if (logo.isPending) return;
     setError(null);
-    setBusy(true);
-    try {
-      const next = await action();
-      if (mounted.current) onChange(next);
-    } catch (thrown) {
-      if (mounted.current) setError(messageOf(thrown, fallback));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    logo.mutate(
+      action,
+      { onSuccess: (next) => onChange(next), onError: (thrown) => setError(messageOf(thrown, fallback)) },
+    );
   }
 
   function chooseFile(event: ChangeEvent<HTMLInputElement>) {
@@ -90,7 +85,7 @@ export function LogoSection({
       setError(problem);
       return;
     }
-    void run(() => uploadLogo(file), 'No hemos podido subir el logo.');
+    run(() => uploadLogo(file), 'No hemos podido subir el logo.');
   }
 
   return (
@@ -106,25 +101,25 @@ export function LogoSection({
           onChange={chooseFile}
         />
         <div className="flex flex-wrap gap-2">
-          <button type="button" disabled={busy} onClick={() => picker.current?.click()} className={OUTLINE_BUTTON_CLASS}>
+          <Button variant="outlinePrimary" disabled={busy} onClick={() => picker.current?.click()}>
             {busy ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : <ImagePlusIcon />}
             {busy ? 'SUBIENDO…' : path ? 'CAMBIAR LOGO' : 'SUBIR LOGO'}
-          </button>
+          </Button>
           {path ? (
-            <button
-              type="button"
+            <Button
+              variant="outline"
               disabled={busy}
               onClick={() =>
-                void run(async () => {
+                run(async () => {
                   await removeLogo();
                   return null;
                 }, 'No hemos podido eliminar el logo.')
               }
-              className="inline-flex items-center justify-center gap-2 rounded-xl border border-red-200 px-4 py-2.5 text-sm font-extrabold text-red-600 transition hover:bg-red-50 disabled:opacity-60"
+              className="border-red-200 text-red-600 hover:bg-red-50"
             >
               <Trash2Icon className="size-4" aria-hidden="true" />
               ELIMINAR
-            </button>
+            </Button>
           ) : null}
         </div>
         {error ? (
@@ -199,14 +194,10 @@ export function ZonesEditor({ zones, onChange }: { zones: readonly ZoneRow[]; on
           />
         </section>
       ))}
-      <button
-        type="button"
-        onClick={() => onChange([...zones, zoneRow(EMPTY_ZONE)])}
-        className={classNames(OUTLINE_BUTTON_CLASS, 'w-full py-3')}
-      >
+      <Button variant="outlinePrimary" size="lg" block onClick={() => onChange([...zones, zoneRow(EMPTY_ZONE)])}>
         <PlusIcon className="size-4" aria-hidden="true" />
         AÑADIR ZONA
-      </button>
+      </Button>
     </div>
   );
 }

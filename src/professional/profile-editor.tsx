@@ -1,13 +1,14 @@
 // The profile editor: business data, services and zones saved together by one button; the logo
 // and the gallery saved at once, action by action. A failed save keeps the form as typed: every
 // save works out its changes against what is stored, so trying again completes it.
-import { useEffect, useRef, useState } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { Loader2 } from 'lucide-react';
-import { AppPage, BackHeader, CARD_CLASS, classNames, SectionTitle } from '../ui/tavelio-ui';
+import { useAuth } from '../auth/auth';
+import { AppPage, BackHeader, Button, CARD_CLASS, classNames, SectionTitle, TextArea, TextInput } from '../ui/tavelio-ui';
 import type { ServiceCategory } from './categories';
 import {
-  loadProfileEditor,
   PROFILE_EDITOR_MESSAGES,
   saveProfessionalProfile,
   type ProfileEditorData,
@@ -15,9 +16,14 @@ import {
 import { GalleryEditor } from './professional-gallery';
 import { parseYearsExperience } from './professional-onboarding';
 import {
+  ownVerificationProfileQuery,
+  professionalProfileGateKey,
+  profileEditorQuery,
+  ratingSummaryQuery,
+} from './professional-queries';
+import {
   EMPTY_ZONE,
   Field,
-  FIELD_CLASS,
   LogoSection,
   messageOf,
   ServicesGrid,
@@ -57,45 +63,59 @@ function formFrom(data: ProfileEditorData): EditorForm {
 }
 
 
-type Loaded = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready' };
-
 export function ProfileEditorScreen() {
+  const { user } = useAuth();
+  const editor = useQuery(profileEditorQuery(user?.id ?? null));
+  const header = <BackHeader title="Editar perfil" to={OWN_PROFILE_PATH} />;
+
+  if (editor.isError && !editor.data) {
+    return (
+      <AppPage className="max-w-xl">
+        {header}
+        <div className={classNames(CARD_CLASS, 'mt-2')}>
+          <p className="font-bold">{messageOf(editor.error, PROFILE_EDITOR_MESSAGES.loadProfile)}</p>
+        </div>
+      </AppPage>
+    );
+  }
+  if (!editor.data) {
+    return (
+      <AppPage className="max-w-xl">
+        {header}
+        <div className={classNames(CARD_CLASS, 'mt-2 h-96 animate-pulse')} aria-busy="true" />
+      </AppPage>
+    );
+  }
+  // The form starts from the first answer and is the user's from then on: a reload of what is
+  // stored never overwrites what is being typed.
+  return <ProfileEditorForm header={header} initial={editor.data} />;
+}
+
+function ProfileEditorForm({ header, initial }: { header: ReactNode; initial: ProfileEditorData }) {
   const navigate = useNavigate();
-  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
-  const [form, setForm] = useState<EditorForm | null>(null);
-  const [categories, setCategories] = useState<ServiceCategory[]>([]);
+  const queryClient = useQueryClient();
+  const [form, setForm] = useState<EditorForm>(() => formFrom(initial));
+  const [categories, setCategories] = useState<ServiceCategory[]>(initial.categories);
   const [error, setError] = useState<string | null>(null);
   const [savedNotice, setSavedNotice] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const mounted = useRef(true);
+  const userId = initial.profile.user_id;
 
-  function fill(data: ProfileEditorData) {
-    setForm(formFrom(data));
-    setCategories(data.categories);
-  }
+  const saving = useMutation({
+    mutationFn: saveProfessionalProfile,
+    onSuccess: (data) => {
+      queryClient.setQueryData(profileEditorQuery(userId).queryKey, data);
+      void queryClient.invalidateQueries({ queryKey: professionalProfileGateKey(userId) });
+      void queryClient.invalidateQueries({ queryKey: ratingSummaryQuery(userId).queryKey });
+      void queryClient.invalidateQueries({ queryKey: ownVerificationProfileQuery(userId).queryKey });
+    },
+    // Steps done before a failure are stored already: what the cache holds is old either way.
+    onError: () => void queryClient.invalidateQueries({ queryKey: profileEditorQuery(userId).queryKey }),
+  });
 
-  useEffect(() => {
-    mounted.current = true;
-    loadProfileEditor().then(
-      (data) => {
-        if (!mounted.current) return;
-        fill(data);
-        setLoaded({ state: 'ready' });
-      },
-      (thrown: unknown) => {
-        if (mounted.current) setLoaded({ state: 'failed', message: messageOf(thrown, PROFILE_EDITOR_MESSAGES.loadProfile) });
-      },
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const update = (part: Partial<EditorForm>) => setForm((current) => ({ ...current, ...part }));
 
-  const update = (part: Partial<EditorForm>) => setForm((current) => (current ? { ...current, ...part } : current));
-
-  async function save() {
-    if (!form || savingRef.current) return;
+  function save() {
+    if (saving.isPending) return;
     setError(null);
     setSavedNotice(false);
     if (form.businessName.trim() === '') {
@@ -107,10 +127,8 @@ export function ProfileEditorScreen() {
       setError(YEARS_MESSAGE);
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const data = await saveProfessionalProfile({
+    saving.mutate(
+      {
         businessName: form.businessName,
         description: form.description,
         yearsExperience: years,
@@ -118,39 +136,18 @@ export function ProfileEditorScreen() {
         instagramHandle: form.instagramHandle,
         categoryIds: form.categoryIds,
         areas: form.zones,
-      });
-      if (!mounted.current) return;
-      fill(data);
-      setSavedNotice(true);
-      void navigate({ to: OWN_PROFILE_PATH, replace: true });
-    } catch (thrown) {
-      // The form keeps what was typed. Steps done before the failure are stored already, and a
-      // new attempt compares with what is stored, so pressing again finishes the rest.
-      if (mounted.current) setError(messageOf(thrown, PROFILE_EDITOR_MESSAGES.saveProfile));
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  }
-
-  const header = <BackHeader title="Editar perfil" to={OWN_PROFILE_PATH} />;
-
-  if (loaded.state === 'loading' || (loaded.state === 'ready' && !form)) {
-    return (
-      <AppPage className="max-w-xl">
-        {header}
-        <div className={classNames(CARD_CLASS, 'mt-2 h-96 animate-pulse')} aria-busy="true" />
-      </AppPage>
-    );
-  }
-  if (loaded.state === 'failed' || !form) {
-    return (
-      <AppPage className="max-w-xl">
-        {header}
-        <div className={classNames(CARD_CLASS, 'mt-2')}>
-          <p className="font-bold">{loaded.state === 'failed' ? loaded.message : PROFILE_EDITOR_MESSAGES.loadProfile}</p>
-        </div>
-      </AppPage>
+      },
+      {
+        onSuccess: (data) => {
+          setForm(formFrom(data));
+          setCategories(data.categories);
+          setSavedNotice(true);
+          void navigate({ to: OWN_PROFILE_PATH, replace: true });
+        },
+        // The form keeps what was typed. Steps done before the failure are stored already, and a
+        // new attempt compares with what is stored, so pressing again finishes the rest.
+        onError: (thrown) => setError(messageOf(thrown, PROFILE_EDITOR_MESSAGES.saveProfile)),
+      },
     );
   }
 
@@ -162,50 +159,45 @@ export function ProfileEditorScreen() {
 
       <div className={classNames(CARD_CLASS, 'mt-5 space-y-4')}>
         <Field label="Nombre comercial *" htmlFor="profile-business-name">
-          <input
+          <TextInput
             id="profile-business-name"
             value={form.businessName}
             onChange={(event) => update({ businessName: event.target.value })}
-            className={FIELD_CLASS}
           />
         </Field>
         <Field label="Descripción" htmlFor="profile-description">
-          <textarea
+          <TextArea
             id="profile-description"
             rows={4}
             value={form.description}
             onChange={(event) => update({ description: event.target.value })}
-            className={FIELD_CLASS}
           />
         </Field>
         <Field label="Años de experiencia" htmlFor="profile-years">
-          <input
+          <TextInput
             id="profile-years"
             type="number"
             min={0}
             inputMode="numeric"
             value={form.yearsText}
             onChange={(event) => update({ yearsText: event.target.value })}
-            className={FIELD_CLASS}
           />
         </Field>
         <Field label="Sitio web" htmlFor="profile-website">
-          <input
+          <TextInput
             id="profile-website"
             type="url"
             placeholder="https://"
             value={form.websiteUrl}
             onChange={(event) => update({ websiteUrl: event.target.value })}
-            className={FIELD_CLASS}
           />
         </Field>
         <Field label="Instagram" htmlFor="profile-instagram">
-          <input
+          <TextInput
             id="profile-instagram"
             placeholder="@tunegocio"
             value={form.instagramHandle}
             onChange={(event) => update({ instagramHandle: event.target.value })}
-            className={FIELD_CLASS}
           />
         </Field>
       </div>
@@ -242,15 +234,10 @@ export function ProfileEditorScreen() {
             Perfil actualizado
           </p>
         ) : null}
-        <button
-          type="button"
-          disabled={saving}
-          onClick={() => void save()}
-          className="flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 text-sm font-extrabold text-white transition hover:opacity-90 disabled:opacity-60"
-        >
-          {saving ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
-          {saving ? 'GUARDANDO…' : 'GUARDAR CAMBIOS'}
-        </button>
+        <Button size="lg" block disabled={saving.isPending} onClick={save}>
+          {saving.isPending ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
+          {saving.isPending ? 'GUARDANDO…' : 'GUARDAR CAMBIOS'}
+        </Button>
       </div>
     </AppPage>
   );

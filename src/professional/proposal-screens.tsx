@@ -1,6 +1,7 @@
 // The professional's proposal views: the dialog that sends a proposal from the feed, the list of
 // the professional's own proposals, and a static sample form on a route of its own.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
 import { CheckIcon, Loader2 } from 'lucide-react';
 import { useAuth } from '../auth/auth';
@@ -9,6 +10,8 @@ import { OpenChatButton } from '../jobs/open-chat-button';
 import {
   AppPage,
   BackHeader,
+  Button,
+  buttonClass,
   CARD_CLASS,
   classNames,
   EmptyState,
@@ -17,7 +20,11 @@ import {
   ModalDialogDescription,
   ModalDialogHeader,
   ModalDialogTitle,
+  TextArea,
+  TextInput,
+  FieldLabel,
 } from '../ui/tavelio-ui';
+import { ownProposalForRequestQuery, ownProposalsQuery } from './professional-queries';
 import {
   checkProposalForm,
   formatOwnProposalStatus,
@@ -29,13 +36,7 @@ import {
   type ProposalType,
 } from './proposals';
 
-const FIELD_CLASS =
-  'w-full rounded-xl border border-border bg-card px-3.5 py-3 text-sm outline-none transition focus:border-primary focus:ring-2 focus:ring-primary/20';
 const LABEL_CLASS = 'mb-1.5 block text-sm font-bold';
-export const OUTLINE_BUTTON_CLASS =
-  'inline-flex items-center justify-center gap-2 rounded-xl border border-border bg-card px-4 py-3 text-sm font-bold transition hover:bg-muted';
-export const PRIMARY_BUTTON_CLASS =
-  'inline-flex items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 text-sm font-extrabold text-white transition hover:opacity-90 disabled:opacity-60';
 
 function ChoiceButton({ chosen, onClick, children }: { chosen: boolean; onClick: () => void; children: ReactNode }) {
   return (
@@ -57,17 +58,14 @@ function ChoiceButton({ chosen, onClick, children }: { chosen: boolean; onClick:
 function PriceField({ id, label, value, onChange }: { id: string; label: string; value: string; onChange: (value: string) => void }) {
   return (
     <div className="min-w-0 flex-1">
-      <label htmlFor={id} className={LABEL_CLASS}>
-        {label}
-      </label>
-      <input
+      <FieldLabel htmlFor={id}>{label}</FieldLabel>
+      <TextInput
         id={id}
         type="text"
         inputMode="decimal"
         autoComplete="off"
         value={value}
         onChange={(event) => onChange(event.target.value)}
-        className={FIELD_CLASS}
       />
     </div>
   );
@@ -100,43 +98,42 @@ export function ProposalDialog({
   const [priceTo, setPriceTo] = useState('');
   const [message, setMessage] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
-  const running = useRef(false);
-  const shown = useRef(true);
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+  const queryClient = useQueryClient();
+  const requestId = Number(request.id);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // The outcome of a send is handled here, at the mutation, so it still counts once the dialog is
+  // gone; the failure message is given to the dialog only while it is shown.
+  const sent = () => {
+    void queryClient.invalidateQueries({ queryKey: ownProposalsQuery(userId).queryKey });
+    void queryClient.invalidateQueries({ queryKey: ownProposalForRequestQuery(requestId, userId).queryKey });
+    onSent();
+  };
+  const sending = useMutation({
+    mutationFn: submitProposal,
+    onSuccess: sent,
+    onError: (thrown) => {
+      if (isAlreadyProposed(thrown)) sent();
+    },
+  });
 
-  async function send() {
-    if (running.current) return;
+  function send() {
+    if (sending.isPending) return;
     setError(null);
     const checked = checkProposalForm({ proposalType, message, price, priceFrom, priceTo });
     if (!checked.ok) {
       setError(checked.message);
       return;
     }
-    running.current = true;
-    setSending(true);
-    try {
-      await submitProposal({
-        requestId: Number(request.id),
-        proposalType,
-        message,
-        priceFrom: checked.priceFrom,
-        priceTo: checked.priceTo,
-      });
-      onSent();
-    } catch (thrown) {
-      if (isAlreadyProposed(thrown)) onSent();
-      else if (shown.current) setError(thrown instanceof Error ? thrown.message : String(thrown));
-    } finally {
-      running.current = false;
-      if (shown.current) setSending(false);
-    }
+    sending.mutate(
+      { requestId, proposalType, message, priceFrom: checked.priceFrom, priceTo: checked.priceTo },
+      {
+        onError: (thrown) => {
+          if (!isAlreadyProposed(thrown)) setError(thrown instanceof Error ? thrown.message : String(thrown));
+        },
+      },
+    );
   }
 
   return (
@@ -150,7 +147,7 @@ export function ProposalDialog({
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            void send();
+            send();
           }}
           className="flex flex-col gap-5"
         >
@@ -177,16 +174,14 @@ export function ProposalDialog({
           )}
 
           <div>
-            <label htmlFor="proposal-message" className={LABEL_CLASS}>
-              Mensaje para el cliente
-            </label>
-            <textarea
+            <FieldLabel htmlFor="proposal-message">Mensaje para el cliente</FieldLabel>
+            <TextArea
               id="proposal-message"
               rows={4}
               value={message}
               onChange={(event) => setMessage(event.target.value)}
               placeholder="Hola, puedo realizar este trabajo. Cuéntame algún detalle más y lo vemos."
-              className={classNames(FIELD_CLASS, 'resize-y')}
+              className="resize-y"
             />
           </div>
 
@@ -196,10 +191,10 @@ export function ProposalDialog({
             </p>
           ) : null}
 
-          <button type="submit" disabled={sending} className={classNames(PRIMARY_BUTTON_CLASS, 'w-full py-3.5')}>
-            {sending ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
-            {sending ? 'ENVIANDO…' : 'ENVIAR PROPUESTA'}
-          </button>
+          <Button type="submit" size="lg" block disabled={sending.isPending} className="py-3.5">
+            {sending.isPending ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
+            {sending.isPending ? 'ENVIANDO…' : 'ENVIAR PROPUESTA'}
+          </Button>
         </form>
       </ModalDialogContent>
     </ModalDialog>
@@ -297,7 +292,7 @@ export function ProposalSampleScreen() {
           title="Propuesta enviada"
           body={`${SAMPLE_CLIENT_FIRST_NAME} ya puede consultar tu propuesta y tu perfil profesional.`}
           action={
-            <Link to="/profesional/chats" className={classNames(PRIMARY_BUTTON_CLASS, 'px-6')}>
+            <Link to="/profesional/chats" className={buttonClass({ size: 'lg', className: 'px-6' })}>
               IR A MIS CHATS
             </Link>
           }
@@ -330,20 +325,12 @@ export function ProposalSampleScreen() {
             </div>
           ) : null}
           <div>
-            <label htmlFor="sample-message" className={LABEL_CLASS}>
-              Cuéntale al cliente cómo puedes ayudarle
-            </label>
-            <textarea
-              id="sample-message"
-              rows={5}
-              value={message}
-              onChange={(event) => setMessage(event.target.value)}
-              className={classNames(FIELD_CLASS, 'resize-y')}
-            />
+            <FieldLabel htmlFor="sample-message">Cuéntale al cliente cómo puedes ayudarle</FieldLabel>
+            <TextArea id="sample-message" rows={5} value={message} onChange={(event) => setMessage(event.target.value)} className="resize-y" />
           </div>
-          <button type="submit" className={classNames(PRIMARY_BUTTON_CLASS, 'w-full py-3.5')}>
+          <Button type="submit" size="lg" block className="py-3.5">
             ENVIAR PROPUESTA
-          </button>
+          </Button>
         </form>
       )}
     </AppPage>

@@ -1,19 +1,25 @@
 // The subscription screen: the current subscription and its state, a scheduled change, the three
 // plans, and the start of every purchase or change. After a payment the backend learns of it on
 // its own, so the screen reads the subscription again a few times.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useSearch } from '@tanstack/react-router';
 import { useAuth } from '../auth/auth';
-import { AppPage, BackHeader, CARD_CLASS, classNames, SectionTitle, StatusPill } from '../ui/tavelio-ui';
+import { AppPage, BackHeader, Button, CARD_CLASS, classNames, SectionTitle, StatusPill } from '../ui/tavelio-ui';
 import { isNativeIOS } from '../ui/platform';
-import { fetchActiveCategories, type ServiceCategory } from './categories';
+import type { ServiceCategory } from './categories';
 import { ExpandServicesDialog, ReduceServicesDialog } from './plan-change-dialogs';
 import {
+  activeCategoriesQuery,
+  currentServicesQuery,
+  ownSubscriptionQuery,
+  pendingPlanChangeQuery,
+  profileEditorQuery,
+  subscriptionPlansQuery,
+  subscriptionRunningQuery,
+} from './professional-queries';
+import {
   CHECKOUT_CONFIRM_DELAYS_MS,
-  fetchCurrentServices,
-  fetchOwnSubscription,
-  fetchPendingPlanChange,
-  fetchSubscriptionPlans,
   formatEuroCents,
   formatOwnSubscriptionStatus,
   formatPlanDate,
@@ -37,10 +43,6 @@ const NOT_VERIFIED_MESSAGE = 'Tu perfil profesional debe estar verificado antes 
 const TOO_MANY_SERVICES_MESSAGE = 'No puedes seleccionar este plan porque actualmente tienes más servicios activos de los permitidos.';
 const NO_URL_MESSAGE = 'La respuesta no incluye una URL de pago válida.';
 
-const PRIMARY_BUTTON =
-  'inline-flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 text-sm font-extrabold text-white transition hover:opacity-90 disabled:opacity-60';
-const OUTLINE_BUTTON =
-  'inline-flex w-full items-center justify-center gap-2 rounded-xl border border-border bg-card px-4 py-3 text-sm font-extrabold transition hover:bg-muted disabled:opacity-60';
 const NOTICE = 'mt-4 rounded-2xl p-4 text-sm';
 
 type ReduceState = { plan: SubscriptionPlan; services: CurrentService[] };
@@ -81,14 +83,9 @@ function PlanCard({
           {current ? 'Plan actual' : 'Disponible próximamente en iOS'}
         </div>
       ) : (
-        <button
-          type="button"
-          className={current ? OUTLINE_BUTTON : PRIMARY_BUTTON}
-          disabled={connecting !== null}
-          onClick={() => onSelect(plan.code)}
-        >
+        <Button variant={current ? 'outline' : 'primary'} size="lg" block disabled={connecting !== null} onClick={() => onSelect(plan.code)}>
           {connecting === plan.code ? 'CONECTANDO…' : copy.button.toUpperCase()}
-        </button>
+        </Button>
       )}
     </article>
   );
@@ -170,94 +167,60 @@ export function SubscriptionScreen() {
   const { user } = useAuth();
   const userId = user?.id ?? null;
 
-  const [plans, setPlans] = useState<SubscriptionPlan[]>([]);
-  const [subscription, setSubscription] = useState<ProfessionalSubscription | null>(null);
-  const [pending, setPending] = useState<PendingPlanChange | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState(false);
+  const queryClient = useQueryClient();
   const [actionError, setActionError] = useState('');
   const [connecting, setConnecting] = useState<string | null>(null);
-  const [confirming, setConfirming] = useState(checkout === 'success');
   const [iosShell] = useState(() => isNativeIOS());
   const [reduce, setReduce] = useState<ReduceState | null>(null);
   const [expand, setExpand] = useState<ExpandState | null>(null);
   const [updated, setUpdated] = useState(false);
-  const connectingRef = useRef<string | null>(null);
-  const alive = useRef(true);
-  const loadRun = useRef(0);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback(
-    async (withPlaceholders: boolean) => {
-      if (!userId) return;
-      const run = ++loadRun.current;
-      const current = () => alive.current && run === loadRun.current;
-      if (withPlaceholders) {
-        setLoading(true);
-        setLoadError(false);
-      }
-      try {
-        const [nextPlans, nextSubscription, nextPending] = await Promise.all([
-          fetchSubscriptionPlans(),
-          fetchOwnSubscription(userId),
-          fetchPendingPlanChange(),
-        ]);
-        if (!current()) return;
-        setPlans(nextPlans);
-        setSubscription(nextSubscription);
-        setPending(nextPending);
-      } catch {
-        // A reload after a change keeps what is on screen and says nothing.
-        if (current() && withPlaceholders) setLoadError(true);
-      } finally {
-        if (current() && withPlaceholders) setLoading(false);
-      }
+  // After a payment the backend learns of it on its own: the subscription is read again at the
+  // given delays until it runs, a read fails, or the reads are used up. Reads made before this
+  // screen was opened do not count.
+  const subscriptionKey = ownSubscriptionQuery(userId).queryKey;
+  const [readsBefore] = useState(() => {
+    const state = queryClient.getQueryState(subscriptionKey);
+    return { data: state?.dataUpdateCount ?? 0, errors: state?.errorUpdateCount ?? 0 };
+  });
+  type ReadState = { data?: ProfessionalSubscription | null; dataUpdateCount: number; errorUpdateCount: number };
+  const confirmDone = (state: ReadState) => {
+    const reads = state.dataUpdateCount - readsBefore.data;
+    const status = state.data?.status;
+    return (
+      state.errorUpdateCount > readsBefore.errors ||
+      (reads > 0 && (status === 'trialing' || status === 'active')) ||
+      reads >= CHECKOUT_CONFIRM_DELAYS_MS.length
+    );
+  };
+  const watchCheckout = checkout === 'success' && userId !== null;
+  const plansRead = useQuery(subscriptionPlansQuery());
+  const subscriptionRead = useQuery({
+    ...ownSubscriptionQuery(userId),
+    refetchInterval: (query) => {
+      if (!watchCheckout || confirmDone(query.state)) return false;
+      const reads = query.state.dataUpdateCount - readsBefore.data;
+      return reads === 0 ? false : CHECKOUT_CONFIRM_DELAYS_MS[reads];
     },
-    [userId],
-  );
+    refetchIntervalInBackground: false,
+    // The confirmation counts every answer, also one equal to the last.
+    notifyOnChangeProps: 'all',
+  });
+  const pendingRead = useQuery(pendingPlanChangeQuery(userId));
+  const readState = queryClient.getQueryState(subscriptionKey);
+  const confirming = watchCheckout && (readState === undefined || !confirmDone(readState));
 
-  useEffect(() => {
-    void load(true);
-  }, [load]);
-
-  useEffect(() => {
-    if (checkout !== 'success' || !userId) {
-      setConfirming(false);
-      return;
-    }
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let reads = 0;
-    setConfirming(true);
-    const read = async () => {
-      let next: ProfessionalSubscription | null;
-      try {
-        next = await fetchOwnSubscription(userId);
-      } catch {
-        if (live) setConfirming(false);
-        return;
-      }
-      if (!live) return;
-      reads += 1;
-      setSubscription(next);
-      if (next?.status === 'trialing' || next?.status === 'active' || reads >= CHECKOUT_CONFIRM_DELAYS_MS.length) {
-        setConfirming(false);
-        return;
-      }
-      timer = setTimeout(() => void read(), CHECKOUT_CONFIRM_DELAYS_MS[reads]);
-    };
-    void read();
-    return () => {
-      live = false;
-      if (timer) clearTimeout(timer);
-    };
-  }, [checkout, userId]);
+  const reads = [plansRead, subscriptionRead, pendingRead];
+  // A reload after a change keeps what is on screen and says nothing; only a first load that
+  // failed shows the error, and its retry goes back to the placeholders.
+  const loadError = reads.some((read) => read.isError && read.data === undefined && !read.isFetching);
+  const loading = !loadError && reads.some((read) => read.data === undefined);
+  const plans = plansRead.data ?? [];
+  const subscription = subscriptionRead.data ?? null;
+  const pending = pendingRead.data ?? null;
+  const retry = () => {
+    for (const read of reads) if (read.data === undefined) void read.refetch();
+  };
 
   const planRow = (code: string) => plans.find((plan) => plan.code === code) ?? null;
 
@@ -265,12 +228,11 @@ export function SubscriptionScreen() {
     const plan = planRow(code);
     if (message.includes('CATEGORY_LIMIT_REACHED') && plan && plan.category_limit !== null && !isCurrentPlan(subscription, code) && userId) {
       try {
-        const services = await fetchCurrentServices(userId);
-        if (!alive.current) return;
+        const services = await queryClient.fetchQuery(currentServicesQuery(userId));
         if (services.length > plan.category_limit) setReduce({ plan, services });
         else setActionError(TOO_MANY_SERVICES_MESSAGE);
       } catch (thrown) {
-        if (alive.current) setActionError(errorMessage(thrown));
+        setActionError(errorMessage(thrown));
       }
       return;
     }
@@ -286,15 +248,11 @@ export function SubscriptionScreen() {
   }
 
   async function selectPlan(code: string) {
-    if (iosShell || connectingRef.current !== null) return;
+    if (iosShell || connecting !== null) return;
     setActionError('');
     setUpdated(false);
-    connectingRef.current = code;
     setConnecting(code);
-    const done = () => {
-      connectingRef.current = null;
-      if (alive.current) setConnecting(null);
-    };
+    const done = () => setConnecting(null);
     try {
       const plan = planRow(code);
       if (
@@ -304,8 +262,11 @@ export function SubscriptionScreen() {
         isPlanCode(code) &&
         PLAN_RANK[code] > (isPlanCode(subscription.plan_code) ? PLAN_RANK[subscription.plan_code] : -Infinity)
       ) {
-        const [services, categories] = await Promise.all([fetchCurrentServices(userId ?? subscription.professional_id), fetchActiveCategories()]);
-        if (alive.current) setExpand({ plan, currentPlan: planRow(subscription.plan_code), services, categories });
+        const [services, categories] = await Promise.all([
+          queryClient.fetchQuery(currentServicesQuery(userId ?? subscription.professional_id)),
+          queryClient.fetchQuery(activeCategoriesQuery()),
+        ]);
+        setExpand({ plan, currentPlan: planRow(subscription.plan_code), services, categories });
         done();
         return;
       }
@@ -315,7 +276,7 @@ export function SubscriptionScreen() {
         typeof reply === 'object' &&
         (reply.error === 'PROFESSIONAL_NOT_VERIFIED' || (reply.blocked === true && reply.action === 'activation_blocked'))
       ) {
-        if (alive.current) setActionError(NOT_VERIFIED_MESSAGE);
+        setActionError(NOT_VERIFIED_MESSAGE);
         done();
         return;
       }
@@ -326,7 +287,7 @@ export function SubscriptionScreen() {
       }
       throw new Error(NO_URL_MESSAGE);
     } catch (thrown) {
-      if (alive.current) await explainFailure(code, errorMessage(thrown));
+      await explainFailure(code, errorMessage(thrown));
       done();
     }
   }
@@ -336,7 +297,17 @@ export function SubscriptionScreen() {
     setExpand(null);
     setUpdated(true);
     setActionError('');
-    void load(false);
+    // A change of plan may change the plan, its services and what is scheduled.
+    for (const key of [
+      subscriptionPlansQuery().queryKey,
+      subscriptionKey,
+      pendingPlanChangeQuery(userId).queryKey,
+      ...(userId === null
+        ? []
+        : [subscriptionRunningQuery(userId).queryKey, currentServicesQuery(userId).queryKey, profileEditorQuery(userId).queryKey]),
+    ]) {
+      void queryClient.invalidateQueries({ queryKey: key });
+    }
   }
 
   const cards = PLAN_ORDER.map((code) => planRow(code)).filter((plan): plan is SubscriptionPlan => plan !== null);
@@ -372,9 +343,9 @@ export function SubscriptionScreen() {
         <section className={classNames(CARD_CLASS, 'mt-6 flex flex-col gap-3 text-center')}>
           <p className="font-extrabold">No hemos podido cargar tu suscripción.</p>
           <p className="text-sm text-muted-foreground">Inténtalo de nuevo en unos segundos.</p>
-          <button type="button" className={OUTLINE_BUTTON} onClick={() => void load(true)}>
+          <Button variant="outline" size="lg" block onClick={retry}>
             REINTENTAR
-          </button>
+          </Button>
         </section>
       ) : loading ? (
         <LoadingPlaceholders />

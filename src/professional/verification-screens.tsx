@@ -1,13 +1,16 @@
 // The professional's verification views: the request screen, the section of the own profile, the
 // home's banner and one-time prompt, and the own "verified" badge. Every read failure counts as
 // "not verified", so a professional is never stopped by an error here.
-import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate } from '@tanstack/react-router';
 import { BadgeCheckIcon, ClockIcon, FileTextIcon, ShieldAlertIcon, ShieldIcon, UploadIcon, XIcon } from 'lucide-react';
 import { useAuth } from '../auth/auth';
 import {
   AppPage,
   BackHeader,
+  Button,
+  buttonClass,
   CARD_CLASS,
   classNames,
   ModalDialog,
@@ -16,50 +19,49 @@ import {
   ModalDialogTitle,
   SectionTitle,
   StatusPill,
+  TextInput,
   type StatusTone,
 } from '../ui/tavelio-ui';
 import {
-  fetchOwnVerificationProfile,
   formatVerificationDate,
   formatVerificationDocumentKind,
   isVerificationPromptDismissed,
   isVerifiedProfessional,
   rememberVerificationPromptDismissed,
   submitVerificationRequest,
-  useOwnVerificationState,
   validateVerificationDocument,
   VERIFICATION_DOCUMENT_MIME_TYPES,
   type OwnVerificationProfile,
   type ProfessionalVerificationRequest,
   type VerificationPromptState,
 } from './professional-verification';
+import { ownVerificationProfileQuery, ownVerificationRequestQuery } from './professional-queries';
 
 export const VERIFICATION_PATH = '/profesional/verificacion';
 const PROFILE_PATH = '/profesional/perfil';
 
-const FIELD_CLASS =
-  'w-full rounded-xl border border-border bg-card px-3.5 py-3 text-sm outline-none transition focus:border-primary focus:ring-2 focus:ring-primary/20';
 const LABEL_CLASS = 'mb-1.5 block text-[0.7rem] font-extrabold tracking-wider text-muted-foreground';
-const OUTLINE_BUTTON_CLASS =
-  'inline-flex w-full items-center justify-center gap-2 rounded-xl border border-border bg-card px-4 py-3 text-sm font-extrabold transition hover:bg-muted';
-const PRIMARY_BUTTON_CLASS =
-  'inline-flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 text-sm font-extrabold text-white transition hover:opacity-90 disabled:opacity-60';
+const WIDE_BUTTON = { size: 'lg', block: true } as const;
 const NOTES_CLASS = 'rounded-xl bg-muted p-3 text-sm';
 
-/** The own profile, read once when the view is shown; undefined while it runs, null on failure. */
-function useOwnVerificationProfileOnce(): OwnVerificationProfile | null | undefined {
-  const [profile, setProfile] = useState<OwnVerificationProfile | null | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    fetchOwnVerificationProfile().then(
-      (value) => live && setProfile(value),
-      () => live && setProfile(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return profile;
+/** The own profile: undefined while it is read, null when there is none or the read failed. */
+function useOwnVerificationProfile(): OwnVerificationProfile | null | undefined {
+  const { user } = useAuth();
+  const profile = useQuery(ownVerificationProfileQuery(user?.id ?? null));
+  return profile.isError ? null : profile.data;
+}
+
+interface OwnVerificationState {
+  /** Undefined while its read runs; null when there is none or the read failed. */
+  profile: OwnVerificationProfile | null | undefined;
+  request: ProfessionalVerificationRequest | null | undefined;
+}
+
+/** The own state that the request screen and the profile section follow. */
+function useOwnVerificationState(): OwnVerificationState {
+  const { user } = useAuth();
+  const request = useQuery(ownVerificationRequestQuery(user?.id ?? null));
+  return { profile: useOwnVerificationProfile(), request: request.isError ? null : request.data };
 }
 
 function requestResult(status: string): { pill: string; tone: StatusTone; line: string } {
@@ -84,9 +86,9 @@ function StateCard({ icon, title, body }: { icon: ReactNode; title: string; body
       </span>
       <h2 className="text-lg font-extrabold">{title}</h2>
       <p className="text-sm text-muted-foreground">{body}</p>
-      <button type="button" className={OUTLINE_BUTTON_CLASS} onClick={() => void navigate({ to: PROFILE_PATH })}>
+      <Button variant="outline" {...WIDE_BUTTON} onClick={() => void navigate({ to: PROFILE_PATH })}>
         VOLVER A MI PERFIL
-      </button>
+      </Button>
     </section>
   );
 }
@@ -114,9 +116,18 @@ function VerificationForm({ onSent }: { onSent: () => void }) {
   const [taxId, setTaxId] = useState('');
   const [file, setFile] = useState<File | null>(null);
   const [error, setError] = useState('');
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
   const documentPicker = useRef<HTMLInputElement | null>(null);
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+  const queryClient = useQueryClient();
+  const sending = useMutation({
+    mutationFn: (sent: { legalName: string; taxId: string; file: File }) =>
+      submitVerificationRequest(sent.legalName, sent.taxId, sent.file),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: ownVerificationProfileQuery(userId).queryKey });
+      void queryClient.invalidateQueries({ queryKey: ownVerificationRequestQuery(userId).queryKey });
+    },
+  });
 
   function chooseFile(event: ChangeEvent<HTMLInputElement>) {
     setError('');
@@ -135,25 +146,23 @@ function VerificationForm({ onSent }: { onSent: () => void }) {
     setFile(picked);
   }
 
-  async function send() {
-    if (busy.current) return;
+  function send() {
+    if (sending.isPending) return;
     setError('');
     if (!file) {
       setError('Adjunta un documento acreditativo.');
       return;
     }
-    busy.current = true;
-    setSending(true);
-    try {
-      await submitVerificationRequest(legalName, taxId, file);
-      setFile(null);
-      onSent();
-    } catch (thrown) {
-      setError(thrown instanceof Error ? thrown.message : String(thrown));
-    } finally {
-      busy.current = false;
-      setSending(false);
-    }
+    sending.mutate(
+      { legalName, taxId, file },
+      {
+        onSuccess: () => {
+          setFile(null);
+          onSent();
+        },
+        onError: (thrown) => setError(thrown instanceof Error ? thrown.message : String(thrown)),
+      },
+    );
   }
 
   return (
@@ -162,10 +171,9 @@ function VerificationForm({ onSent }: { onSent: () => void }) {
         <label htmlFor="verification-legal-name" className={LABEL_CLASS}>
           RAZÓN SOCIAL / NOMBRE LEGAL
         </label>
-        <input
+        <TextInput
           id="verification-legal-name"
           type="text"
-          className={FIELD_CLASS}
           placeholder="Nombre o razón social"
           value={legalName}
           onChange={(event) => setLegalName(event.target.value)}
@@ -175,10 +183,9 @@ function VerificationForm({ onSent }: { onSent: () => void }) {
         <label htmlFor="verification-tax-id" className={LABEL_CLASS}>
           NIF / CIF
         </label>
-        <input
+        <TextInput
           id="verification-tax-id"
           type="text"
-          className={FIELD_CLASS}
           placeholder="B12345678"
           value={taxId}
           onChange={(event) => setTaxId(event.target.value)}
@@ -237,15 +244,15 @@ function VerificationForm({ onSent }: { onSent: () => void }) {
           {error}
         </p>
       ) : null}
-      <button type="button" className={PRIMARY_BUTTON_CLASS} disabled={sending} onClick={() => void send()}>
-        {sending ? 'ENVIANDO…' : 'ENVIAR SOLICITUD'}
-      </button>
+      <Button {...WIDE_BUTTON} disabled={sending.isPending} onClick={send}>
+        {sending.isPending ? 'ENVIANDO…' : 'ENVIAR SOLICITUD'}
+      </Button>
     </section>
   );
 }
 
 export function VerificationRequestScreen() {
-  const { profile, request, reload } = useOwnVerificationState();
+  const { profile, request } = useOwnVerificationState();
   const [sentNow, setSentNow] = useState(false);
   const loading = profile === undefined || request === undefined;
 
@@ -267,10 +274,7 @@ export function VerificationRequestScreen() {
   } else {
     body = (
       <VerificationForm
-        onSent={() => {
-          setSentNow(true);
-          reload();
-        }}
+        onSent={() => setSentNow(true)}
       />
     );
   }
@@ -328,7 +332,7 @@ function SectionState({
           Verificación no aprobada
         </p>
         {request?.reviewer_notes ? <p className={NOTES_CLASS}>{request.reviewer_notes}</p> : null}
-        <Link to={VERIFICATION_PATH} className={PRIMARY_BUTTON_CLASS}>
+        <Link to={VERIFICATION_PATH} className={buttonClass(WIDE_BUTTON)}>
           VOLVER A SOLICITAR VERIFICACIÓN
         </Link>
       </>
@@ -341,7 +345,7 @@ function SectionState({
         Perfil sin verificar
       </p>
       <p className="text-sm text-muted-foreground">La verificación aporta confianza a los clientes que reciben tus propuestas.</p>
-      <Link to={VERIFICATION_PATH} className={PRIMARY_BUTTON_CLASS}>
+      <Link to={VERIFICATION_PATH} className={buttonClass(WIDE_BUTTON)}>
         VERIFICAR MI PERFIL
       </Link>
     </>
@@ -376,7 +380,7 @@ export function VerificationStatusSection() {
 // Professional home: banner and one-time prompt
 
 export function VerificationBanner({ className }: { className?: string }) {
-  const profile = useOwnVerificationProfileOnce();
+  const profile = useOwnVerificationProfile();
   if (profile === undefined || isVerifiedProfessional(profile)) return null;
   const pending = profile?.verification_status === 'pending';
   return (
@@ -397,10 +401,7 @@ export function VerificationBanner({ className }: { className?: string }) {
               Has confirmado tu correo electrónico, pero todavía necesitas verificar tu identidad para completar tu perfil
               profesional y empezar a utilizar todas las funciones de Tavelio.
             </p>
-            <Link
-              to={VERIFICATION_PATH}
-              className="inline-flex w-fit items-center justify-center rounded-xl bg-primary px-4 py-2.5 text-sm font-extrabold text-white transition hover:opacity-90"
-            >
+            <Link to={VERIFICATION_PATH} className={buttonClass({ className: 'w-fit' })}>
               VERIFICAR MI PERFIL
             </Link>
           </>
@@ -411,7 +412,7 @@ export function VerificationBanner({ className }: { className?: string }) {
 }
 
 export function VerificationPromptDialog() {
-  const profile = useOwnVerificationProfileOnce();
+  const profile = useOwnVerificationProfile();
   const { user } = useAuth();
   const userId = user?.id ?? null;
   const [closed, setClosed] = useState(false);
@@ -439,9 +440,9 @@ export function VerificationPromptDialog() {
                 Hemos recibido tu documentación. Estamos revisándola y te avisaremos cuando tu perfil profesional esté
                 verificado.
               </ModalDialogDescription>
-              <button type="button" className={PRIMARY_BUTTON_CLASS} onClick={close}>
+              <Button {...WIDE_BUTTON} onClick={close}>
                 Entendido
-              </button>
+              </Button>
             </>
           ) : (
             <>
@@ -453,7 +454,7 @@ export function VerificationPromptDialog() {
               <p className="text-sm text-muted-foreground">
                 Completa la verificación y, una vez aprobada, empezarás a recibir oportunidades de clientes de tu zona.
               </p>
-              <Link to={VERIFICATION_PATH} className={PRIMARY_BUTTON_CLASS} onClick={close}>
+              <Link to={VERIFICATION_PATH} className={buttonClass(WIDE_BUTTON)} onClick={close}>
                 Verificar mi cuenta
               </Link>
               <button type="button" className="text-sm font-bold text-muted-foreground hover:text-foreground" onClick={close}>
@@ -472,7 +473,7 @@ export function VerificationPromptDialog() {
 // Own badge, beside the title of the own profile
 
 export function OwnVerifiedBadge() {
-  const profile = useOwnVerificationProfileOnce();
+  const profile = useOwnVerificationProfile();
   if (!isVerifiedProfessional(profile)) return null;
   return (
     <span className="inline-flex items-center gap-1 text-xs font-semibold text-primary">
