@@ -12,7 +12,7 @@ test.beforeEach(async ({ page }) => {
 
 test('a rejection typed and refused for one request leaves the next request’s dialog empty', async ({ page }) => {
   const stamp = Date.now();
-  const [admin, first, second] = await Promise.all([
+  const [admin, first] = await Promise.all([
     createAdministrator(),
     professionalAwaitingReview(`Cristalería Uno ${stamp}`),
     professionalAwaitingReview(`Cristalería Dos ${stamp}`),

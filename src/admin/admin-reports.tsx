@@ -123,7 +123,12 @@ export function ReportsModerationScreen() {
   const change = useMutation({
     mutationFn: ({ id, status }: { id: number; status: ReportStatus }) => updateReportStatus(id, status),
     onMutate: () => setChangeError(null),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: ADMIN_KEYS.userReports }),
+    // The list, and the home's count of pending reports.
+    onSuccess: () =>
+      Promise.all([
+        queryClient.invalidateQueries({ queryKey: ADMIN_KEYS.userReports }),
+        queryClient.invalidateQueries({ queryKey: ADMIN_KEYS.dashboardMetrics }),
+      ]),
     onError: (failure) => setChangeError(messageOf(failure)),
   });
   // Only the buttons of the last pressed report wait.
