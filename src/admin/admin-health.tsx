@@ -1,16 +1,24 @@
 // The system health panel of the administrators' home: the latest check, and a full run on demand.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ActivityIcon, ChevronDownIcon, RefreshCwIcon } from 'lucide-react';
-import { CARD_CLASS, classNames } from '../ui/tavelio-ui';
+import { Button, CARD_CLASS, classNames } from '../ui/tavelio-ui';
 import {
   callHealthCheck,
   formatLastRun,
   healthLabel,
   healthTone,
   summarizeHealth,
-  type HealthCheckReport,
   type HealthTone,
 } from './admin-health-data';
+import { latestHealthCheckQuery, messageOf } from './admin-queries';
+
+const RUN_KEY = ['admin-health-check', 'run'];
+
+function runFailure(failure: unknown): string {
+  const text = messageOf(failure);
+  return text ? `La comprobación no pudo completarse: ${text}` : 'La comprobación no pudo completarse. Revisa la función en Supabase.';
+}
 
 const TONE_TEXT: Record<HealthTone, string> = {
   muted: 'text-muted-foreground',
@@ -20,54 +28,36 @@ const TONE_TEXT: Record<HealthTone, string> = {
 };
 
 export function SystemHealthPanel() {
-  const [report, setReport] = useState<HealthCheckReport | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [running, setRunning] = useState(false);
+  const queryClient = useQueryClient();
   const [expanded, setExpanded] = useState(false);
-  const [loadingLatest, setLoadingLatest] = useState(true);
-  const alive = useRef(true);
-  const runningRef = useRef(false);
-
-  useEffect(() => {
-    alive.current = true;
-    callHealthCheck('latest')
-      .then(
-        (next) => {
-          if (alive.current) setReport(next);
-        },
-        () => {
-          if (alive.current) setError('No se pudo cargar el último resultado.');
-        },
-      )
-      .finally(() => {
-        if (alive.current) setLoadingLatest(false);
-      });
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const runNow = async () => {
-    if (runningRef.current) return;
-    runningRef.current = true;
-    setRunning(true);
-    setError(null);
-    try {
-      const next = await callHealthCheck('run');
-      if (alive.current) setReport(next);
-    } catch (cause) {
-      const text = cause instanceof Error ? cause.message : '';
-      if (alive.current) {
-        setError(text ? `La comprobación no pudo completarse: ${text}` : 'La comprobación no pudo completarse. Revisa la función en Supabase.');
-      }
-    } finally {
-      runningRef.current = false;
-      if (alive.current) setRunning(false);
-    }
+  const latest = useQuery(latestHealthCheckQuery());
+  const latestKey = latestHealthCheckQuery().queryKey;
+  // A run's report replaces the latest one; a failed run leaves the previous report on show.
+  const run = useMutation({
+    mutationKey: RUN_KEY,
+    mutationFn: () => callHealthCheck('run'),
+    onSuccess: (next) => queryClient.setQueryData(latestKey, next),
+  });
+  const runNow = () => {
+    // Taken at once: a second press before the screen redraws is ignored.
+    if (queryClient.isMutating({ mutationKey: RUN_KEY }) > 0) return;
+    run.mutate();
   };
 
+  const running = run.isPending;
+  const report = latest.data ?? null;
+  // Pressing the button clears the error text; after a run, only the run's own failure shows.
+  const error = running
+    ? null
+    : run.isError
+      ? runFailure(run.error)
+      : run.isSuccess || !latest.isError
+        ? null
+        : 'No se pudo cargar el último resultado.';
+  const loadingLatest = latest.isPending;
+
   const summary = summarizeHealth(report, error);
-  const run = report?.run;
+  const lastRun = report?.run;
   return (
     <section className={`${CARD_CLASS} mt-6`} data-testid="system-health" aria-busy={loadingLatest}>
       <button
@@ -102,22 +92,19 @@ export function SystemHealthPanel() {
             </p>
             <div className="mt-3 flex items-center justify-between gap-3 rounded-xl border border-border px-3 py-2 text-sm">
               <span className="font-semibold">Estado general</span>
-              {run ? (
-                <span className={classNames('font-bold', TONE_TEXT[healthTone(run.overall_status)])}>{healthLabel(run.overall_status)}</span>
+              {lastRun ? (
+                <span className={classNames('font-bold', TONE_TEXT[healthTone(lastRun.overall_status)])}>
+                  {healthLabel(lastRun.overall_status)}
+                </span>
               ) : (
                 <span className="font-bold text-muted-foreground">Sin comprobaciones</span>
               )}
             </div>
-            {run ? <p className="mt-2 text-xs text-muted-foreground">{formatLastRun(run)}</p> : null}
-            <button
-              type="button"
-              disabled={running}
-              onClick={() => void runNow()}
-              className="mt-3 flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 text-sm font-bold text-primary-foreground transition hover:opacity-90 disabled:opacity-60"
-            >
+            {lastRun ? <p className="mt-2 text-xs text-muted-foreground">{formatLastRun(lastRun)}</p> : null}
+            <Button size="lg" block disabled={running} onClick={runNow} className="mt-3">
               <RefreshCwIcon className={classNames('size-4', running && 'animate-spin')} aria-hidden="true" />
               {running ? 'COMPROBANDO...' : 'EJECUTAR COMPROBACIÓN COMPLETA'}
-            </button>
+            </Button>
             {error ? (
               <p className="mt-3 text-sm font-semibold text-red-600" role="alert">
                 {error}

@@ -4,7 +4,8 @@
 import net from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { renderInRouter } from '../ui/test-router';
 import { setSupabaseClientForTests } from '../app/supabase';
 import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 import { SystemHealthPanel } from './admin-health';
@@ -52,7 +53,7 @@ const idle = () => waitFor(() => expect(screen.getByTestId('system-health').getA
 
 test('without a run it says so; a run shows every check; a failed run keeps the report with its reason', async () => {
   const failRun = await signInAdmin();
-  render(<SystemHealthPanel />);
+  renderInRouter(() => <SystemHealthPanel />);
   await idle();
   expect(header().textContent).toContain('Sin comprobaciones');
   expect(header().getAttribute('aria-expanded')).toBe('false');
@@ -63,7 +64,7 @@ test('without a run it says so; a run shows every check; a failed run keeps the 
   fireEvent.click(header());
   expect(content.hasAttribute('inert')).toBe(false);
   fireEvent.click(screen.getByRole('button', { name: 'EJECUTAR COMPROBACIÓN COMPLETA' }));
-  expect(screen.getByRole('button', { name: 'COMPROBANDO...' })).toHaveProperty('disabled', true);
+  expect(await screen.findByRole('button', { name: 'COMPROBANDO...' })).toHaveProperty('disabled', true);
   const checks = await screen.findAllByTestId('health-check', {}, { timeout: 20_000 });
   expect(checks.map((check) => within(check).getAllByText(/.+/)[0].textContent)).toEqual([
     'Base de datos',

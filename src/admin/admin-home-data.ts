@@ -123,35 +123,15 @@ export async function fetchActivityStats(now: Date = new Date()): Promise<Activi
   return { last15m: recent.value ?? 0, today: today.value ?? 0 };
 }
 
-async function readOnlineCounts(): Promise<OnlineCounts | null> {
+/** Who has been seen within the online window; a failed read throws, so the last figures stay. */
+export async function fetchOnlineCounts(): Promise<OnlineCounts> {
   const since = new Date(Date.now() - ONLINE_WINDOW_MS).toISOString();
   const [total, clients, professionals] = await Promise.all([
     countRows('profiles', (q) => q.gte('last_seen_at', since)),
     countRows('profiles', (q) => q.gte('last_seen_at', since).eq('role', 'client')),
     countRows('profiles', (q) => q.gte('last_seen_at', since).eq('role', 'professional')),
   ]);
-  if (total.error || clients.error || professionals.error) return null;
+  const failed = total.error ?? clients.error ?? professionals.error;
+  if (failed) throw new Error(failed.message);
   return { total: total.value ?? 0, clients: clients.value ?? 0, professionals: professionals.value ?? 0 };
-}
-
-/**
- * Hands the receiver the online counts now and whenever they change, polling every
- * ONLINE_REFRESH_MS; a failed poll keeps the last figures. Returns the stop operation.
- */
-export function subscribeOnlineCounts(receive: (counts: OnlineCounts) => void): () => void {
-  let stopped = false;
-  let last: OnlineCounts | null = null;
-  const poll = async () => {
-    const counts = await readOnlineCounts().catch(() => null);
-    if (stopped || !counts) return;
-    if (last && last.total === counts.total && last.clients === counts.clients && last.professionals === counts.professionals) return;
-    last = counts;
-    receive(counts);
-  };
-  void poll();
-  const timer = setInterval(() => void poll(), ONLINE_REFRESH_MS);
-  return () => {
-    stopped = true;
-    clearInterval(timer);
-  };
 }

@@ -1,6 +1,7 @@
 // The administrator's home: exact counts with the work that waits, live activity, and the way
 // into each administrative tool.
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
 import {
   BriefcaseBusinessIcon,
@@ -13,9 +14,8 @@ import {
   UserRoundIcon,
   WalletIcon,
 } from 'lucide-react';
-import { AppHeader, AppPage, CARD_CLASS, SectionTitle } from '../ui/tavelio-ui';
+import { AppHeader, AppPage, CARD_CLASS, SectionTitle, buttonClass } from '../ui/tavelio-ui';
 import { FlagIcon } from '../jobs/report-dialog';
-import { fetchReports } from '../jobs/reports';
 import { SignOutButton } from '../professional/founder-badge';
 import { DashboardTile } from './dashboard-tile';
 import { SystemHealthPanel } from './admin-health';
@@ -25,16 +25,8 @@ import { FounderSeatsCard } from './founder-seats-card';
 import { PushBroadcastCard } from './push-broadcast-card';
 import { RequestTrackingSummaryCard } from './request-tracking-summary-card';
 import { TimerIcon } from './timer-icon';
-import {
-  ACTIVITY_REFRESH_MS,
-  fetchActivityStats,
-  fetchDashboardMetrics,
-  subscribeOnlineCounts,
-  type ActivityStats,
-  type DashboardMetrics,
-  type MetricKey,
-  type OnlineCounts,
-} from './admin-home-data';
+import type { DashboardMetrics, MetricKey, OnlineCounts } from './admin-home-data';
+import { activityStatsQuery, dashboardMetricsQuery, onlineCountsQuery, userReportsQuery } from './admin-queries';
 
 const METRIC_TILES: ReadonlyArray<{ key: MetricKey; label: string; icon: typeof UserRoundIcon }> = [
   { key: 'clients', label: 'Clientes', icon: UserRoundIcon },
@@ -47,8 +39,7 @@ const METRIC_TILES: ReadonlyArray<{ key: MetricKey; label: string; icon: typeof 
   { key: 'founders', label: 'Fundadores', icon: CrownIcon },
 ];
 
-const BUTTON_CLASS =
-  'mt-4 flex w-full items-center justify-center rounded-xl bg-primary px-4 py-3 text-sm font-bold text-primary-foreground transition hover:opacity-90';
+const BUTTON_CLASS = buttonClass({ size: 'lg', block: true, className: 'mt-4' });
 
 export function formatPendingVerifications(count: number): string {
   return count === 1 ? '1 profesional pendiente de verificar' : `${count} profesionales pendientes de verificar`;
@@ -80,20 +71,8 @@ function AlertButton({ to, icon, text }: { to: string; icon: ReactNode; text: st
 }
 
 export function MetricsPanel() {
-  const [answer, setAnswer] = useState<DashboardMetrics | null>(null);
-
-  useEffect(() => {
-    let alive = true;
-    fetchDashboardMetrics()
-      .then((next) => {
-        if (alive) setAnswer(next);
-      })
-      // A loader that fails as a whole leaves the placeholders.
-      .catch(() => {});
-    return () => {
-      alive = false;
-    };
-  }, []);
+  // A loader that fails as a whole leaves the placeholders.
+  const { data: answer } = useQuery(dashboardMetricsQuery());
 
   if (!answer) {
     return (
@@ -153,32 +132,14 @@ export function MetricsPanel() {
   );
 }
 
+const NO_ONE_ONLINE: OnlineCounts = { total: 0, clients: 0, professionals: 0 };
+
 export function ActivityPanel() {
-  const [online, setOnline] = useState<OnlineCounts>({ total: 0, clients: 0, professionals: 0 });
-  const [stats, setStats] = useState<ActivityStats | null>(null);
-
-  useEffect(() => subscribeOnlineCounts(setOnline), []);
-
-  useEffect(() => {
-    let alive = true;
-    const load = () => {
-      fetchActivityStats()
-        .then((next) => {
-          if (alive) setStats(next);
-        })
-        .catch(() => {
-          if (alive) setStats(null);
-        });
-    };
-    load();
-    const timer = setInterval(load, ACTIVITY_REFRESH_MS);
-    return () => {
-      alive = false;
-      clearInterval(timer);
-    };
-  }, []);
-
+  // A failed poll of the online counts keeps the last figures.
+  const online: OnlineCounts = useQuery(onlineCountsQuery()).data ?? NO_ONE_ONLINE;
+  const activity = useQuery(activityStatsQuery());
   // A read that failed shows no figures until the next one succeeds.
+  const stats = activity.isError ? null : activity.data;
   const figures = stats && stats.error === undefined ? stats : null;
   return (
     <section>
@@ -216,20 +177,10 @@ function CardTitle({ children }: { children: ReactNode }) {
   return <h2 className="text-base font-extrabold">{children}</h2>;
 }
 
+/** Pending among the newest reports only; a failed read counts 0. */
 function usePendingReportsBadge(): number {
-  const [count, setCount] = useState(0);
-  useEffect(() => {
-    let alive = true;
-    fetchReports()
-      .then((reports) => {
-        if (alive) setCount(reports.filter((report) => report.status === 'pending').length);
-      })
-      .catch(() => {});
-    return () => {
-      alive = false;
-    };
-  }, []);
-  return count;
+  const { data: reports } = useQuery(userReportsQuery());
+  return reports ? reports.filter((report) => report.status === 'pending').length : 0;
 }
 
 export function AdminHomeScreen() {

@@ -6,6 +6,7 @@ import net from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { serve, type ServerType } from '@hono/node-server';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { focusManager } from '@tanstack/react-query';
 import { setSupabaseClientForTests } from '../app/supabase';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { renderInRouter } from '../ui/test-router';
@@ -178,5 +179,36 @@ describe('the activity', () => {
 
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('a hidden page does not poll; once shown again, the next minute reads again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const token = await t.tokenFor(await createUser('admin'));
+    let reads = 0;
+    const counted: typeof fetch = (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('/rest/v1/profiles')) reads += 1;
+      return t.fetch(input, init);
+    };
+    setSupabaseClientForTests(t.client(token, { fetch: counted }));
+    const { unmount } = renderInRouter(() => <ActivityPanel />);
+    await waitFor(() => expect(tileValue('Activos hoy')).not.toBe('—'));
+    await waitFor(() => expect(reads).toBe(5));
+
+    try {
+      focusManager.setFocused(false);
+      await act(async () => {
+        vi.advanceTimersByTime(2 * ACTIVITY_REFRESH_MS);
+      });
+      expect(reads).toBe(5);
+
+      focusManager.setFocused(true);
+      await act(async () => {
+        vi.advanceTimersByTime(ACTIVITY_REFRESH_MS);
+      });
+      await waitFor(() => expect(reads).toBeGreaterThan(5));
+    } finally {
+      focusManager.setFocused(undefined);
+    }
+    unmount();
   });
 });

@@ -1,12 +1,13 @@
 // The administrators' promotion codes: the form that creates one through the server function,
 // and every code created so far, newest first.
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
 import { ArrowLeftIcon } from 'lucide-react';
-import { AppHeader, AppPage, CARD_CLASS, classNames, StatusPill } from '../ui/tavelio-ui';
+import { AppHeader, AppPage, Button, CARD_CLASS, classNames, FieldLabel, SelectField, StatusPill, TextInput } from '../ui/tavelio-ui';
+import { ADMIN_KEYS, messageOf, promotionsQuery } from './admin-queries';
 import {
   createPromotion,
-  fetchPromotions,
   formatPromotionDiscount,
   formatPromotionExpiry,
   promotionBody,
@@ -16,11 +17,8 @@ import {
   type PromotionForm,
 } from './promotions';
 
-const FIELD_CLASS =
-  'w-full rounded-xl border border-border bg-card px-3.5 py-3 text-sm outline-none transition focus:border-primary focus:ring-2 focus:ring-primary/20';
-const LABEL_CLASS = 'mb-1.5 block text-sm font-bold';
-const PRIMARY_BUTTON =
-  'inline-flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 text-sm font-extrabold text-white transition hover:opacity-90 disabled:opacity-60';
+const CREATE_KEY = ['create-promotion'];
+const NO_PROMOTIONS: BillingPromotion[] = [];
 
 const INITIAL_FORM: PromotionForm = {
   code: '',
@@ -65,57 +63,36 @@ function PromotionCard({ promotion }: { promotion: BillingPromotion }) {
 }
 
 export function PromotionsScreen() {
+  const queryClient = useQueryClient();
   const [form, setForm] = useState<PromotionForm>(INITIAL_FORM);
-  const [creating, setCreating] = useState(false);
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
-  const [promotions, setPromotions] = useState<BillingPromotion[]>([]);
-  const [loading, setLoading] = useState(true);
-  const busy = useRef(false);
-  const alive = useRef(true);
+  // A list that cannot be loaded keeps what it had (the failure is logged by the read).
+  const list = useQuery(promotionsQuery());
+  const promotions = list.data ?? NO_PROMOTIONS;
+  const loading = list.isFetching;
 
-  const loadList = useCallback(async () => {
-    setLoading(true);
-    try {
-      const next = await fetchPromotions();
-      if (alive.current) setPromotions(next);
-    } catch (thrown) {
-      console.error('No se pudieron cargar las promociones:', thrown);
-    } finally {
-      if (alive.current) setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    void loadList();
-    return () => {
-      alive.current = false;
-    };
-  }, [loadList]);
+  const create = useMutation({
+    mutationKey: CREATE_KEY,
+    mutationFn: (body: ReturnType<typeof promotionBody>) => createPromotion(body),
+    onSuccess: (created) => {
+      setSuccess(`Código ${created.code} creado correctamente.`);
+      setForm((current) => ({ ...current, code: '', name: '', maxUses: '', expiryDate: '' }));
+      // The button waits for the new list.
+      return queryClient.invalidateQueries({ queryKey: ADMIN_KEYS.promotions });
+    },
+    onError: (thrown) => setError(messageOf(thrown, 'No se pudo crear la promoción.')),
+  });
+  const creating = create.isPending;
 
   const set = <K extends keyof PromotionForm>(key: K, value: PromotionForm[K]) => setForm((current) => ({ ...current, [key]: value }));
 
-  async function submitPromotionForm(event: FormEvent<HTMLFormElement>) {
+  function submitPromotionForm(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (busy.current) return;
-    busy.current = true;
+    if (queryClient.isMutating({ mutationKey: CREATE_KEY }) > 0) return;
     setError('');
     setSuccess('');
-    setCreating(true);
-    try {
-      const created = await createPromotion(promotionBody(form));
-      if (!alive.current) return;
-      setSuccess(`Código ${created.code} creado correctamente.`);
-      setForm((current) => ({ ...current, code: '', name: '', maxUses: '', expiryDate: '' }));
-      await loadList();
-    } catch (thrown) {
-      const message = thrown instanceof Error ? thrown.message : '';
-      if (alive.current) setError(message || 'No se pudo crear la promoción.');
-    } finally {
-      busy.current = false;
-      if (alive.current) setCreating(false);
-    }
+    create.mutate(promotionBody(form));
   }
 
   return (
@@ -128,14 +105,13 @@ export function PromotionsScreen() {
       <h1 className="mt-4 text-2xl font-extrabold">Promociones</h1>
       <p className="mt-1 text-sm text-muted-foreground">Crea códigos promocionales para las suscripciones profesionales de Tavelio.</p>
 
-      <form className={classNames(CARD_CLASS, 'mt-6 flex flex-col gap-4')} onSubmit={(event) => void submitPromotionForm(event)}>
+      <form className={classNames(CARD_CLASS, 'mt-6 flex flex-col gap-4')} onSubmit={submitPromotionForm}>
         <div>
-          <label htmlFor="promotion-code" className={LABEL_CLASS}>
+          <FieldLabel htmlFor="promotion-code">
             Código promocional
-          </label>
-          <input
+          </FieldLabel>
+          <TextInput
             id="promotion-code"
-            className={FIELD_CLASS}
             required
             autoComplete="off"
             placeholder="LANZAMIENTO2025"
@@ -144,12 +120,11 @@ export function PromotionsScreen() {
           />
         </div>
         <div>
-          <label htmlFor="promotion-name" className={LABEL_CLASS}>
+          <FieldLabel htmlFor="promotion-name">
             Nombre interno
-          </label>
-          <input
+          </FieldLabel>
+          <TextInput
             id="promotion-name"
-            className={FIELD_CLASS}
             required
             placeholder="Campaña de lanzamiento"
             value={form.name}
@@ -157,27 +132,25 @@ export function PromotionsScreen() {
           />
         </div>
         <div>
-          <label htmlFor="promotion-type" className={LABEL_CLASS}>
+          <FieldLabel htmlFor="promotion-type">
             Tipo de descuento
-          </label>
-          <select
+          </FieldLabel>
+          <SelectField
             id="promotion-type"
-            className={FIELD_CLASS}
             value={form.discountType}
             onChange={(event) => set('discountType', event.target.value as DiscountType)}
           >
             <option value="percent">Porcentaje</option>
             <option value="amount">Importe fijo</option>
-          </select>
+          </SelectField>
         </div>
         {form.discountType === 'percent' ? (
           <div>
-            <label htmlFor="promotion-percent" className={LABEL_CLASS}>
+            <FieldLabel htmlFor="promotion-percent">
               Descuento (%)
-            </label>
-            <input
+            </FieldLabel>
+            <TextInput
               id="promotion-percent"
-              className={FIELD_CLASS}
               type="number"
               required
               min={1}
@@ -189,12 +162,11 @@ export function PromotionsScreen() {
           </div>
         ) : (
           <div>
-            <label htmlFor="promotion-amount" className={LABEL_CLASS}>
+            <FieldLabel htmlFor="promotion-amount">
               Descuento (€)
-            </label>
-            <input
+            </FieldLabel>
+            <TextInput
               id="promotion-amount"
-              className={FIELD_CLASS}
               type="number"
               required
               min={0.01}
@@ -205,18 +177,17 @@ export function PromotionsScreen() {
           </div>
         )}
         <div>
-          <label htmlFor="promotion-duration" className={LABEL_CLASS}>
+          <FieldLabel htmlFor="promotion-duration">
             Duración
-          </label>
-          <select
+          </FieldLabel>
+          <SelectField
             id="promotion-duration"
-            className={FIELD_CLASS}
             value={form.duration}
             onChange={(event) => set('duration', event.target.value as PromotionDuration)}
           >
             <option value="once">Solo el primer cobro</option>
             <option value="forever">Todos los cobros</option>
-          </select>
+          </SelectField>
         </div>
         <label className="flex items-center gap-3 text-sm font-semibold">
           <input
@@ -228,12 +199,11 @@ export function PromotionsScreen() {
           Solo para nuevos clientes de pago
         </label>
         <div>
-          <label htmlFor="promotion-uses" className={LABEL_CLASS}>
+          <FieldLabel htmlFor="promotion-uses">
             Máximo de usos
-          </label>
-          <input
+          </FieldLabel>
+          <TextInput
             id="promotion-uses"
-            className={FIELD_CLASS}
             type="number"
             min={1}
             step={1}
@@ -243,12 +213,11 @@ export function PromotionsScreen() {
           />
         </div>
         <div>
-          <label htmlFor="promotion-expiry" className={LABEL_CLASS}>
+          <FieldLabel htmlFor="promotion-expiry">
             Fecha de caducidad
-          </label>
-          <input
+          </FieldLabel>
+          <TextInput
             id="promotion-expiry"
-            className={FIELD_CLASS}
             type="date"
             value={form.expiryDate}
             onChange={(event) => set('expiryDate', event.target.value)}
@@ -264,9 +233,9 @@ export function PromotionsScreen() {
             {success}
           </p>
         ) : null}
-        <button type="submit" className={PRIMARY_BUTTON} disabled={creating}>
+        <Button type="submit" size="lg" block disabled={creating}>
           {creating ? 'CREANDO...' : 'CREAR CÓDIGO PROMOCIONAL'}
-        </button>
+        </Button>
       </form>
 
       <section className="mt-8">

@@ -1,10 +1,12 @@
 // Manual push broadcasts: a composition, its live audience, a confirmed send that goes out once per
 // composition, a test that reaches only the test account, and the recent history.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { MegaphoneIcon } from 'lucide-react';
 import {
   AppPage,
   BackHeader,
+  Button,
   CARD_CLASS,
   EmptyState,
   ModalDialog,
@@ -12,9 +14,13 @@ import {
   ModalDialogFooter,
   ModalDialogHeader,
   ModalDialogTitle,
+  SelectField,
+  TextArea,
+  TextInput,
   classNames,
   uiToast,
 } from '../ui/tavelio-ui';
+import { ADMIN_KEYS, messageOf, pushHistoryQuery, pushRecipientCountQuery } from './admin-queries';
 import {
   PUSH_AUDIENCES,
   PUSH_BODY_MAX,
@@ -22,21 +28,15 @@ import {
   PUSH_TITLE_MAX,
   audienceLabel,
   createClientRequestId,
-  fetchPushHistory,
-  fetchPushRecipientCount,
   isValidComposition,
   recipientsWord,
   sendPushBroadcast,
   sendPushTest,
-  type AdminPushBroadcast,
   type PushAudience,
 } from './admin-push-broadcasts-data';
 
-const FIELD_CLASS = 'w-full rounded-xl border border-border bg-card px-3 py-2 text-sm';
-const PRIMARY_BUTTON_CLASS =
-  'inline-flex items-center justify-center rounded-xl bg-primary px-4 py-3 text-sm font-bold text-primary-foreground transition hover:opacity-90 disabled:cursor-not-allowed disabled:opacity-50';
-const OUTLINE_BUTTON_CLASS =
-  'inline-flex items-center justify-center rounded-xl border border-border bg-card px-4 py-3 text-sm font-bold transition hover:bg-muted disabled:cursor-not-allowed disabled:opacity-50';
+const SEND_KEY = ['push-broadcast', 'send'];
+const TEST_KEY = ['push-broadcast', 'test'];
 
 const HISTORY_DATE = new Intl.DateTimeFormat('es-ES', { dateStyle: 'short', timeStyle: 'short' });
 
@@ -44,9 +44,6 @@ function formatHistoryDate(iso: string): string {
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? '—' : HISTORY_DATE.format(date);
 }
-
-const messageOf = (failure: unknown, fallback: string) =>
-  failure instanceof Error && failure.message ? failure.message : fallback;
 
 function Quoted({ label, value }: { label: string; value: string }) {
   return (
@@ -57,58 +54,24 @@ function Quoted({ label, value }: { label: string; value: string }) {
 }
 
 export function PushBroadcastScreen() {
+  const queryClient = useQueryClient();
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [audience, setAudience] = useState<PushAudience>('all');
-  const [count, setCount] = useState<number | null>(null);
-  const [countFailed, setCountFailed] = useState(false);
-  const [history, setHistory] = useState<AdminPushBroadcast[] | null>(null);
-  const [historyFailed, setHistoryFailed] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [testOpen, setTestOpen] = useState(false);
-  const [sending, setSending] = useState(false);
-  const [testing, setTesting] = useState(false);
   const [testError, setTestError] = useState<string | null>(null);
-  // The locks are taken before the first await, so that a double press sends once.
-  const sendLock = useRef(false);
-  const testLock = useRef(false);
+  // The one current id of the composition: not state, since making a new one draws nothing.
   const requestId = useRef(createClientRequestId());
-  const audienceNow = useRef(audience);
-  const alive = useRef(true);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    audienceNow.current = audience;
-    setCount(null);
-    setCountFailed(false);
-    fetchPushRecipientCount(audience).then(
-      (next) => {
-        if (alive.current && audienceNow.current === audience) setCount(next);
-      },
-      () => {
-        if (alive.current && audienceNow.current === audience) setCountFailed(true);
-      },
-    );
-  }, [audience]);
-
-  const loadHistory = () => {
-    setHistoryFailed(false);
-    fetchPushHistory(PUSH_HISTORY_LIMIT).then(
-      (next) => {
-        if (alive.current) setHistory(next);
-      },
-      () => {
-        if (alive.current) setHistoryFailed(true);
-      },
-    );
-  };
-  useEffect(loadHistory, []);
+  // Keyed by the audience: an answer for an audience no longer chosen never shows.
+  const countQuery = useQuery(pushRecipientCountQuery(audience));
+  const countFailed = countQuery.isError && !countQuery.isFetching;
+  const count = countQuery.isFetching || countQuery.isError ? null : (countQuery.data ?? null);
+  // The old list stays on show while the history reloads.
+  const historyQuery = useQuery(pushHistoryQuery(PUSH_HISTORY_LIMIT));
+  const historyFailed = historyQuery.isError && !historyQuery.isFetching;
+  const history = historyQuery.data ?? null;
 
   // Every change of the composition makes it a new one.
   const edit = <T,>(set: (value: T) => void) => (value: T) => {
@@ -122,50 +85,51 @@ export function PushBroadcastScreen() {
   const trimmedTitle = title.trim();
   const trimmedBody = body.trim();
   const valid = isValidComposition(title, body);
-  const canSend = valid && count !== null && count > 0 && !sending;
   const word = recipientsWord(audience);
 
-  const confirmPushBroadcast = async () => {
-    if (sendLock.current) return;
-    sendLock.current = true;
-    setSending(true);
-    try {
-      const result = await sendPushBroadcast(requestId.current, trimmedTitle, trimmedBody, audience);
+  const send = useMutation({
+    mutationKey: SEND_KEY,
+    mutationFn: (composition: { id: string; title: string; body: string; audience: PushAudience }) =>
+      sendPushBroadcast(composition.id, composition.title, composition.body, composition.audience),
+    onSuccess: (result, composition) => {
       if (result.alreadySent) uiToast.info('Esta notificación ya se había enviado.');
-      else uiToast.success(`Notificación enviada a ${result.created} ${word}.`);
-      if (alive.current) {
-        setConfirmOpen(false);
-        setTitle('');
-        setBody('');
-        loadHistory();
-      }
+      else uiToast.success(`Notificación enviada a ${result.created} ${recipientsWord(composition.audience)}.`);
+      setConfirmOpen(false);
+      setTitle('');
+      setBody('');
       requestId.current = createClientRequestId();
-    } catch (failure) {
-      // The id stays: sending again repeats it, and the backend cannot send twice.
-      uiToast.error(messageOf(failure, 'No hemos podido enviar la notificación.'));
-    } finally {
-      sendLock.current = false;
-      if (alive.current) setSending(false);
-    }
-  };
-
-  const confirmPushTest = async () => {
-    if (testLock.current) return;
-    testLock.current = true;
-    setTesting(true);
-    setTestError(null);
-    try {
-      await sendPushTest(trimmedTitle, trimmedBody);
+      return queryClient.invalidateQueries({ queryKey: ADMIN_KEYS.pushHistory });
+    },
+    // The id stays: sending again repeats it, and the backend cannot send twice.
+    onError: (failure) => uiToast.error(messageOf(failure, 'No hemos podido enviar la notificación.')),
+  });
+  const test = useMutation({
+    mutationKey: TEST_KEY,
+    mutationFn: (composition: { title: string; body: string }) => sendPushTest(composition.title, composition.body),
+    onMutate: () => setTestError(null),
+    onSuccess: () => {
       uiToast.success('Prueba enviada. Solo la cuenta profesional de prueba recibirá este aviso.');
-      if (alive.current) setTestOpen(false);
-    } catch (failure) {
+      setTestOpen(false);
+    },
+    onError: (failure) => {
       const message = messageOf(failure, 'No hemos podido enviar la prueba.');
-      if (alive.current) setTestError(message);
+      setTestError(message);
       uiToast.error(message);
-    } finally {
-      testLock.current = false;
-      if (alive.current) setTesting(false);
-    }
+    },
+  });
+  const sending = send.isPending;
+  const testing = test.isPending;
+  const canSend = valid && count !== null && count > 0 && !sending;
+
+  // Each lock is the cache's own record of a running call, taken before the first await, so a
+  // double press sends once.
+  const confirmPushBroadcast = () => {
+    if (queryClient.isMutating({ mutationKey: SEND_KEY }) > 0) return;
+    send.mutate({ id: requestId.current, title: trimmedTitle, body: trimmedBody, audience });
+  };
+  const confirmPushTest = () => {
+    if (queryClient.isMutating({ mutationKey: TEST_KEY }) > 0) return;
+    test.mutate({ title: trimmedTitle, body: trimmedBody });
   };
 
   return (
@@ -177,13 +141,13 @@ export function PushBroadcastScreen() {
           <label htmlFor="push-title" className="text-sm font-bold">
             Título
           </label>
-          <input
+          <TextInput
             id="push-title"
             type="text"
             maxLength={PUSH_TITLE_MAX}
             value={title}
             onChange={(event) => changeTitle(event.target.value)}
-            className={`${FIELD_CLASS} mt-1`}
+            className="mt-1"
           />
           <p className="mt-1 text-right text-xs text-muted-foreground">
             {title.length}/{PUSH_TITLE_MAX}
@@ -193,13 +157,13 @@ export function PushBroadcastScreen() {
           <label htmlFor="push-body" className="text-sm font-bold">
             Mensaje
           </label>
-          <textarea
+          <TextArea
             id="push-body"
             rows={4}
             maxLength={PUSH_BODY_MAX}
             value={body}
             onChange={(event) => changeBody(event.target.value)}
-            className={`${FIELD_CLASS} mt-1 resize-y`}
+            className="mt-1 resize-y"
           />
           <p className="mt-1 text-right text-xs text-muted-foreground">
             {body.length}/{PUSH_BODY_MAX}
@@ -209,18 +173,18 @@ export function PushBroadcastScreen() {
           <label htmlFor="push-audience" className="text-sm font-bold">
             Destinatarios
           </label>
-          <select
+          <SelectField
             id="push-audience"
             value={audience}
             onChange={(event) => changeAudience(event.target.value as PushAudience)}
-            className={`${FIELD_CLASS} mt-1 h-10`}
+            className="mt-1"
           >
             {PUSH_AUDIENCES.map((entry) => (
               <option key={entry.value} value={entry.value}>
                 {entry.label}
               </option>
             ))}
-          </select>
+          </SelectField>
           <p
             className={classNames('mt-1 text-sm', countFailed ? 'text-destructive' : 'text-muted-foreground')}
             data-testid="push-recipient-count"
@@ -232,9 +196,9 @@ export function PushBroadcastScreen() {
                 : `${count} ${word} recibirán esta notificación`}
           </p>
         </div>
-        <button type="button" disabled={!canSend} onClick={() => setConfirmOpen(true)} className={`${PRIMARY_BUTTON_CLASS} w-full`}>
+        <Button size="lg" block disabled={!canSend} onClick={() => setConfirmOpen(true)}>
           Enviar notificación
-        </button>
+        </Button>
       </section>
 
       <section className={`${CARD_CLASS} mt-4 border-dashed`}>
@@ -244,14 +208,9 @@ export function PushBroadcastScreen() {
           este aviso.
         </p>
         {testError !== null ? <p className="mt-2 break-words text-sm text-destructive">{testError}</p> : null}
-        <button
-          type="button"
-          disabled={!valid || testing}
-          onClick={() => setTestOpen(true)}
-          className={`${OUTLINE_BUTTON_CLASS} mt-4 w-full`}
-        >
+        <Button variant="outline" size="lg" block disabled={!valid || testing} onClick={() => setTestOpen(true)} className="mt-4">
           Enviar prueba a la cuenta de prueba
-        </button>
+        </Button>
       </section>
 
       <h2 className="mb-3 mt-6 text-base font-extrabold">Últimos envíos</h2>
@@ -286,12 +245,12 @@ export function PushBroadcastScreen() {
               </div>
           </ModalDialogHeader>
           <ModalDialogFooter>
-            <button type="button" disabled={sending} onClick={() => setConfirmOpen(false)} className={OUTLINE_BUTTON_CLASS}>
+            <Button variant="outline" size="lg" disabled={sending} onClick={() => setConfirmOpen(false)}>
               Cancelar
-            </button>
-            <button type="button" disabled={sending} onClick={confirmPushBroadcast} className={PRIMARY_BUTTON_CLASS}>
+            </Button>
+            <Button size="lg" disabled={sending} onClick={confirmPushBroadcast}>
               {sending ? 'Enviando…' : 'Enviar ahora'}
-            </button>
+            </Button>
           </ModalDialogFooter>
         </ModalDialogContent>
       </ModalDialog>
@@ -309,12 +268,12 @@ export function PushBroadcastScreen() {
               </div>
           </ModalDialogHeader>
           <ModalDialogFooter>
-            <button type="button" disabled={testing} onClick={() => setTestOpen(false)} className={OUTLINE_BUTTON_CLASS}>
+            <Button variant="outline" size="lg" disabled={testing} onClick={() => setTestOpen(false)}>
               Cancelar
-            </button>
-            <button type="button" disabled={testing} onClick={confirmPushTest} className={PRIMARY_BUTTON_CLASS}>
+            </Button>
+            <Button size="lg" disabled={testing} onClick={confirmPushTest}>
               {testing ? 'Enviando…' : 'Enviar prueba'}
-            </button>
+            </Button>
           </ModalDialogFooter>
         </ModalDialogContent>
       </ModalDialog>

@@ -1,11 +1,11 @@
 // The administrators' moderation of user reports: the newest reports with who filed them and
 // what they point at, and the buttons that move each one between the report statuses.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppPage, BackHeader, CARD_CLASS, EmptyState, StatusPill, type StatusTone } from '../ui/tavelio-ui';
+import { useMemo, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { AppPage, BackHeader, Button, CARD_CLASS, EmptyState, StatusPill, type StatusTone } from '../ui/tavelio-ui';
 import { FlagIcon } from '../jobs/report-dialog';
+import { ADMIN_KEYS, failedNow, messageOf, profileNamesQuery, userReportsQuery } from './admin-queries';
 import {
-  fetchProfileNames,
-  fetchReports,
   REPORT_STATUS_LABELS,
   REPORT_STATUSES,
   REPORT_TYPE_LABELS,
@@ -52,9 +52,6 @@ export function formatReportTarget(report: UserReport, names: ReadonlyMap<string
 const labelOf = <K extends string>(labels: Readonly<Record<K, string>>, value: string): string =>
   (labels as Readonly<Record<string, string>>)[value] ?? value;
 
-const OUTLINE_BUTTON =
-  'rounded-lg border border-border px-3 py-1.5 text-xs font-bold transition hover:bg-muted disabled:cursor-not-allowed disabled:opacity-50';
-
 function ReportRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="flex items-center justify-between gap-3 text-sm">
@@ -95,69 +92,53 @@ function ReportCard({
       ) : null}
       <div className="mt-4 flex flex-wrap gap-2">
         {REPORT_STATUSES.filter((status) => status !== report.status).map((status) => (
-          <button key={status} type="button" className={OUTLINE_BUTTON} disabled={busy} onClick={() => onChange(status)}>
+          <Button key={status} variant="outline" size="sm" disabled={busy} onClick={() => onChange(status)}>
             {REPORT_STATUS_LABELS[status]}
-          </button>
+          </Button>
         ))}
       </div>
     </article>
   );
 }
 
-const errorText = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
+const NO_NAMES: ReadonlyMap<string, string> = new Map();
 
 export function ReportsModerationScreen() {
-  const [reports, setReports] = useState<UserReport[] | null>(null);
-  const [names, setNames] = useState<ReadonlyMap<string, string>>(() => new Map());
-  const [error, setError] = useState<string | null>(null);
-  const [busyId, setBusyId] = useState<number | null>(null);
-  const alive = useRef(true);
-  // Loads may overlap (a change's reload, a retry): only the latest one's answers are kept.
-  const loadSeq = useRef(0);
-
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    const current = () => alive.current && seq === loadSeq.current;
-    setError(null);
-    let next: UserReport[];
-    try {
-      next = await fetchReports();
-    } catch (failure) {
-      if (current()) setError(errorText(failure));
-      return;
+  const queryClient = useQueryClient();
+  const list = useQuery(userReportsQuery());
+  const reports = list.data ?? null;
+  const ids = useMemo(() => {
+    const found = new Set<string>();
+    for (const report of reports ?? []) {
+      if (report.reporter_user_id) found.add(report.reporter_user_id);
+      if (report.reported_user_id) found.add(report.reported_user_id);
     }
-    if (!current()) return;
-    setReports(next);
-    const ids = new Set<string>();
-    for (const report of next) {
-      if (report.reporter_user_id) ids.add(report.reporter_user_id);
-      if (report.reported_user_id) ids.add(report.reported_user_id);
-    }
-    if (ids.size === 0) return;
-    const found = await fetchProfileNames([...ids]);
-    if (current()) setNames(found);
-  }, []);
+    return [...found];
+  }, [reports]);
+  // Until the names arrive, people show by the start of their id.
+  const names = useQuery({ ...profileNamesQuery(ids), enabled: ids.length > 0 }).data ?? NO_NAMES;
 
-  useEffect(() => {
-    alive.current = true;
-    void load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
+  // A failed change takes the list's place until a load succeeds.
+  const [changeError, setChangeError] = useState<string | null>(null);
+  const change = useMutation({
+    mutationFn: ({ id, status }: { id: number; status: ReportStatus }) => updateReportStatus(id, status),
+    onMutate: () => setChangeError(null),
+    // The list, and the home's count of pending reports.
+    onSuccess: () =>
+      Promise.all([
+        queryClient.invalidateQueries({ queryKey: ADMIN_KEYS.userReports }),
+        queryClient.invalidateQueries({ queryKey: ADMIN_KEYS.dashboardMetrics }),
+      ]),
+    onError: (failure) => setChangeError(messageOf(failure)),
+  });
+  // Only the buttons of the last pressed report wait.
+  const busyId = change.isPending ? change.variables.id : null;
 
-  const change = async (reportId: number, status: ReportStatus) => {
-    setBusyId(reportId);
-    try {
-      await updateReportStatus(reportId, status);
-      if (alive.current) void load();
-    } catch (failure) {
-      if (alive.current) setError(errorText(failure));
-    } finally {
-      // A later press on another report keeps its own mark.
-      if (alive.current) setBusyId((busy) => (busy === reportId ? null : busy));
-    }
+  const retry = () => {
+    setChangeError(null);
+    void list.refetch();
   };
+  const error = changeError ?? (failedNow(list) ? messageOf(list.error) : null);
 
   let body;
   if (error !== null) {
@@ -165,9 +146,9 @@ export function ReportsModerationScreen() {
       <div className={`${CARD_CLASS} text-center`} role="alert">
         <p className="font-bold">No hemos podido cargar las denuncias.</p>
         <p className="mt-1 text-sm text-muted-foreground">{error}</p>
-        <button type="button" className={`${OUTLINE_BUTTON} mt-4 px-4 py-2 text-sm`} onClick={() => void load()}>
+        <Button variant="outline" className="mt-4" onClick={retry}>
           REINTENTAR
-        </button>
+        </Button>
       </div>
     );
   } else if (reports === null) {
@@ -188,7 +169,7 @@ export function ReportsModerationScreen() {
             report={report}
             names={names}
             busy={busyId === report.id}
-            onChange={(status) => void change(report.id, status)}
+            onChange={(status) => change.mutate({ id: report.id, status })}
           />
         ))}
       </div>

@@ -1,18 +1,17 @@
 // Request tracking: how professionals answer the requests of a period, one card per request, and
 // the activity of one request with the professionals who were told of it.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { useSearch } from '@tanstack/react-router';
 import { ArrowLeftIcon, BellIcon, RefreshCwIcon as RefreshIcon } from 'lucide-react';
-import { AppPage, BackHeader, CARD_CLASS, EmptyState, classNames } from '../ui/tavelio-ui';
+import { AppPage, BackHeader, Button, CARD_CLASS, EmptyState, SelectField, classNames } from '../ui/tavelio-ui';
+import { failedNow, messageOf, professionalResponseStatsQuery, requestActivityQuery, requestTrackingQuery } from './admin-queries';
 import {
   DEFAULT_TRACKING_DAYS,
   MISSING_TEXT,
   RESPONSE_STATS_DAYS,
   answerBounds,
   distinctChoices,
-  fetchProfessionalResponseStats,
-  fetchRequestActivity,
-  fetchRequestTracking,
   filterTrackingRows,
   formatAnswerRate,
   formatMinutes,
@@ -22,20 +21,12 @@ import {
   formatZone,
   getTrackingTone,
   summariseTracking,
-  type ProfessionalResponseStats,
   type RequestActivityRow,
   type RequestTrackingRow,
   type TrackingResponseFilter,
   type TrackingTone,
 } from './admin-request-tracking-data';
 
-const OUTLINE_BUTTON_CLASS =
-  'inline-flex items-center justify-center gap-2 rounded-xl border border-border bg-card px-4 py-2 text-sm font-bold transition hover:bg-muted disabled:cursor-not-allowed disabled:opacity-60';
-const FILLED_BUTTON_CLASS =
-  'inline-flex items-center justify-center rounded-xl border border-primary bg-primary px-3 py-1.5 text-xs font-bold text-primary-foreground';
-const SMALL_OUTLINE_CLASS =
-  'inline-flex items-center justify-center gap-1.5 rounded-xl border border-border bg-card px-3 py-1.5 text-xs font-bold transition hover:bg-muted disabled:cursor-not-allowed disabled:opacity-60';
-const SELECT_CLASS = 'h-10 w-full min-w-0 rounded-xl border border-border bg-card px-3 text-sm';
 
 const TONE_BORDER: Record<TrackingTone, string> = {
   green: 'border-l-emerald-500',
@@ -58,8 +49,6 @@ const RESPONSE_FILTERS: ReadonlyArray<{ value: TrackingResponseFilter; label: st
   { value: 'con', label: 'Con respuesta' },
   { value: 'sin', label: 'Sin respuesta' },
 ];
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 export function MetricTile({ label, value }: { label: string; value: ReactNode }) {
   return (
@@ -97,9 +86,9 @@ function ErrorCard({ message, retry }: { message: string; retry: () => void }) {
   return (
     <div className={`${CARD_CLASS} mt-4 text-center`} role="alert">
       <p className="text-sm">{message}</p>
-      <button type="button" onClick={retry} className={`${OUTLINE_BUTTON_CLASS} mt-4`}>
+      <Button variant="outline" onClick={retry} className="mt-4">
         REINTENTAR
-      </button>
+      </Button>
     </div>
   );
 }
@@ -112,37 +101,16 @@ function PulsingCard({ className = 'h-64' }: { className?: string }) {
 // One professional's figures, loaded on demand
 
 export function ProfessionalResponseStatsPanel({ professionalId }: { professionalId: string }) {
-  const [stats, setStats] = useState<ProfessionalResponseStats | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const alive = useRef(true);
-  const running = useRef(false);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  // Nothing is read until the administrator asks; each panel starts empty.
+  const [asked, setAsked] = useState(false);
+  const figures = useQuery({ ...professionalResponseStatsQuery(professionalId, RESPONSE_STATS_DAYS), enabled: asked });
+  const stats = asked && !figures.isError ? figures.data : undefined;
+  const loading = asked && figures.isFetching;
+  const failed = asked && figures.isError;
 
   const load = () => {
-    if (running.current) return;
-    running.current = true;
-    setLoading(true);
-    fetchProfessionalResponseStats(professionalId, RESPONSE_STATS_DAYS).then(
-      (next) => {
-        running.current = false;
-        if (!alive.current) return;
-        setStats(next);
-        setLoading(false);
-      },
-      () => {
-        running.current = false;
-        if (!alive.current) return;
-        setFailed(true);
-        setLoading(false);
-      },
-    );
+    if (!asked) setAsked(true);
+    else void figures.refetch();
   };
 
   if (stats) {
@@ -157,9 +125,9 @@ export function ProfessionalResponseStatsPanel({ professionalId }: { professiona
     );
   }
   return (
-    <button type="button" onClick={load} disabled={loading} className={`${SMALL_OUTLINE_CLASS} mt-3`}>
+    <Button variant="outline" size="sm" onClick={load} disabled={loading} className="mt-3">
       {loading ? 'Cargando…' : failed ? 'Reintentar actividad' : 'Ver actividad en solicitudes'}
-    </button>
+    </Button>
   );
 }
 
@@ -171,27 +139,10 @@ function professionalName(row: RequestActivityRow): string {
 }
 
 export function RequestActivityView({ row, onBack }: { row: RequestTrackingRow; onBack: () => void }) {
-  const [activity, setActivity] = useState<RequestActivityRow[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [attempt, setAttempt] = useState(0);
-  const requestId = row.request_id;
-
-  useEffect(() => {
-    let alive = true;
-    setError(null);
-    setActivity(null);
-    fetchRequestActivity(requestId).then(
-      (next) => {
-        if (alive) setActivity(next);
-      },
-      (failure) => {
-        if (alive) setError(messageOf(failure));
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [requestId, attempt]);
+  const query = useQuery(requestActivityQuery(row.request_id));
+  // "REINTENTAR" clears the error and the rows until the new answer.
+  const error = failedNow(query) ? messageOf(query.error) : null;
+  const activity = query.isError ? null : (query.data ?? null);
 
   const bounds = activity ? answerBounds(activity) : { first: null, last: null };
   const answered = activity ? activity.filter((entry) => entry.responded_at).length : 0;
@@ -199,10 +150,10 @@ export function RequestActivityView({ row, onBack }: { row: RequestTrackingRow; 
 
   return (
     <>
-      <button type="button" onClick={onBack} className={`${OUTLINE_BUTTON_CLASS} mt-2`}>
+      <Button variant="outline" onClick={onBack} className="mt-2">
         <ArrowLeftIcon className="size-4" aria-hidden="true" />
         VOLVER AL LISTADO
-      </button>
+      </Button>
 
       <section className={`${CARD_CLASS} mt-4`}>
         <h2 className="break-words text-base font-extrabold">
@@ -232,7 +183,7 @@ export function RequestActivityView({ row, onBack }: { row: RequestTrackingRow; 
       </p>
 
       {error !== null ? (
-        <ErrorCard message={error} retry={() => setAttempt((value) => value + 1)} />
+        <ErrorCard message={error} retry={() => void query.refetch()} />
       ) : activity === null ? (
         <PulsingCard className="h-40" />
       ) : activity.length === 0 ? (
@@ -294,9 +245,9 @@ function RequestCard({ row, now, onSelect }: { row: RequestTrackingRow; now: num
         <DetailField label="Tasa" value={formatAnswerRate(row)} />
         <DetailField label="1ª respuesta" value={formatMinutes(row.minutes_to_first_response)} />
       </dl>
-      <button type="button" onClick={onSelect} className={`${OUTLINE_BUTTON_CLASS} mt-4 w-full`}>
+      <Button variant="outline" block onClick={onSelect} className="mt-4">
         VER ACTIVIDAD
-      </button>
+      </Button>
     </li>
   );
 }
@@ -307,61 +258,19 @@ function withChosen(choices: string[], chosen: string): string[] {
 }
 
 export function RequestTrackingScreen({ initialFilter = 'todas' }: { initialFilter?: TrackingResponseFilter | string }) {
-  const [rows, setRows] = useState<RequestTrackingRow[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const [responseFilter, setResponseFilter] = useState<string>(initialFilter);
   const [category, setCategory] = useState('todas');
   const [locality, setLocality] = useState('todas');
   const [days, setDays] = useState(DEFAULT_TRACKING_DAYS);
   const [selected, setSelected] = useState<RequestTrackingRow | null>(null);
-  // Only the latest load may write: an older answer that arrives late is dropped.
-  const loadSeq = useRef(0);
-
-  useEffect(
-    () => () => {
-      loadSeq.current += 1;
-    },
-    [],
-  );
-
-  const fullLoad = useCallback((period: number) => {
-    const seq = ++loadSeq.current;
-    setRows(null);
-    setError(null);
-    fetchRequestTracking(period).then(
-      (next) => {
-        if (seq !== loadSeq.current) return;
-        setRows(next);
-        setError(null);
-      },
-      (failure) => {
-        if (seq === loadSeq.current) setError(messageOf(failure));
-      },
-    );
-  }, []);
-
-  useEffect(() => {
-    fullLoad(days);
-  }, [days, fullLoad]);
-
-  const softRefresh = () => {
-    if (refreshing) return;
-    const seq = ++loadSeq.current;
-    setRefreshing(true);
-    fetchRequestTracking(days)
-      .then(
-        (next) => {
-          if (seq !== loadSeq.current) return;
-          setRows(next);
-          setError(null);
-        },
-        (failure) => {
-          if (seq === loadSeq.current) setError(messageOf(failure));
-        },
-      )
-      .finally(() => setRefreshing(false));
-  };
+  // Keyed by the period: a new period is a full load, and an older period's late answer never shows.
+  const tracking = useQuery(requestTrackingQuery(days));
+  // A failed load, a failed soft refresh included, puts the error card in place of everything;
+  // "REINTENTAR" clears it and the rows until the new answer.
+  const error = failedNow(tracking) ? messageOf(tracking.error) : null;
+  const rows = tracking.isError ? null : (tracking.data ?? null);
+  const refreshing = tracking.isFetching && !tracking.isPending && !tracking.isError;
+  const softRefresh = () => void tracking.refetch();
 
   // The activity starts at its top, wherever the list was scrolled to.
   const select = (row: RequestTrackingRow) => {
@@ -373,7 +282,7 @@ export function RequestTrackingScreen({ initialFilter = 'todas' }: { initialFilt
     return (
       <AppPage className="max-w-2xl">
         <BackHeader title="Actividad de la solicitud" to="/admin" />
-        <RequestActivityView row={selected} onBack={() => setSelected(null)} />
+        <RequestActivityView key={selected.request_id} row={selected} onBack={() => setSelected(null)} />
       </AppPage>
     );
   }
@@ -393,7 +302,7 @@ export function RequestTrackingScreen({ initialFilter = 'todas' }: { initialFilt
       </p>
 
       {error !== null ? (
-        <ErrorCard message={error} retry={() => fullLoad(days)} />
+        <ErrorCard message={error} retry={() => void tracking.refetch()} />
       ) : rows === null || summary === null ? (
         <PulsingCard />
       ) : (
@@ -410,29 +319,29 @@ export function RequestTrackingScreen({ initialFilter = 'todas' }: { initialFilt
           <div className="mt-4 flex flex-wrap items-center justify-between gap-2">
             <div className="flex flex-wrap gap-2" role="group" aria-label="Filtrar por respuesta">
               {RESPONSE_FILTERS.map((filter) => (
-                <button
+                <Button
                   key={filter.value}
-                  type="button"
+                  variant={responseFilter === filter.value ? 'primary' : 'outline'}
+                  size="sm"
                   aria-pressed={responseFilter === filter.value}
                   onClick={() => setResponseFilter(filter.value)}
-                  className={responseFilter === filter.value ? FILLED_BUTTON_CLASS : SMALL_OUTLINE_CLASS}
                 >
                   {filter.label}
-                </button>
+                </Button>
               ))}
             </div>
-            <button type="button" onClick={softRefresh} disabled={refreshing} className={SMALL_OUTLINE_CLASS}>
+            <Button variant="outline" size="sm" onClick={softRefresh} disabled={refreshing}>
               <RefreshIcon className={classNames('size-3.5', refreshing && 'animate-spin')} aria-hidden="true" />
               Refrescar
-            </button>
+            </Button>
           </div>
 
           <div className="mt-3 grid grid-cols-1 gap-2 sm:grid-cols-3">
-            <select
+            <SelectField
               aria-label="Filtrar por categoría"
               value={category}
               onChange={(event) => setCategory(event.target.value)}
-              className={SELECT_CLASS}
+              className="min-w-0"
             >
               <option value="todas">Todas las categorías</option>
               {categories.map((name) => (
@@ -440,12 +349,12 @@ export function RequestTrackingScreen({ initialFilter = 'todas' }: { initialFilt
                   {name}
                 </option>
               ))}
-            </select>
-            <select
+            </SelectField>
+            <SelectField
               aria-label="Filtrar por localidad"
               value={locality}
               onChange={(event) => setLocality(event.target.value)}
-              className={SELECT_CLASS}
+              className="min-w-0"
             >
               <option value="todas">Todas las localidades</option>
               {localities.map((name) => (
@@ -453,19 +362,19 @@ export function RequestTrackingScreen({ initialFilter = 'todas' }: { initialFilt
                   {name}
                 </option>
               ))}
-            </select>
-            <select
+            </SelectField>
+            <SelectField
               aria-label="Filtrar por fecha"
               value={days}
               onChange={(event) => setDays(Number(event.target.value))}
-              className={SELECT_CLASS}
+              className="min-w-0"
             >
               {PERIODS.map((period) => (
                 <option key={period.days} value={period.days}>
                   {period.label}
                 </option>
               ))}
-            </select>
+            </SelectField>
           </div>
 
           {visible.length === 0 ? (

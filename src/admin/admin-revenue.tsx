@@ -1,10 +1,11 @@
 // The subscription revenue panel of the administrators' home.
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { BriefcaseBusinessIcon, CalendarClockIcon, WalletIcon } from 'lucide-react';
-import { CARD_CLASS, formatCount, SectionTitle } from '../ui/tavelio-ui';
+import { Button, CARD_CLASS, formatCount, SectionTitle } from '../ui/tavelio-ui';
 import { DashboardTile } from './dashboard-tile';
 import { TimerIcon } from './timer-icon';
-import { computeSubscriptionRevenue, formatEuroCents, type SubscriptionRevenue } from './admin-revenue-data';
+import { formatEuroCents } from './admin-revenue-data';
+import { failedNow, messageOf, subscriptionRevenueQuery } from './admin-queries';
 
 function PlanFigure({ label, value }: { label: string; value: string }) {
   return (
@@ -16,26 +17,10 @@ function PlanFigure({ label, value }: { label: string; value: string }) {
 }
 
 export function RevenuePanel() {
-  const [result, setResult] = useState<SubscriptionRevenue | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let alive = true;
-    setResult(null);
-    setError(null);
-    computeSubscriptionRevenue().then(
-      (next) => {
-        if (alive) setResult(next);
-      },
-      (cause) => {
-        if (alive) setError(cause instanceof Error ? cause.message : String(cause));
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [attempt]);
+  const revenue = useQuery(subscriptionRevenueQuery());
+  // A retry clears the failure and the result until the new computation answers.
+  const error = failedNow(revenue) ? messageOf(revenue.error) : null;
+  const result = revenue.isError || revenue.isPending ? null : revenue.data;
 
   return (
     <section data-testid="revenue-panel">
@@ -44,13 +29,9 @@ export function RevenuePanel() {
         <div className={`${CARD_CLASS} text-center`} role="alert">
           <p className="font-bold">No se han podido calcular los ingresos.</p>
           <p className="mt-1 break-words text-sm text-muted-foreground">{error}</p>
-          <button
-            type="button"
-            onClick={() => setAttempt((n) => n + 1)}
-            className="mt-3 rounded-xl border border-border bg-card px-4 py-2 text-sm font-bold transition hover:bg-muted"
-          >
+          <Button variant="outline" onClick={() => void revenue.refetch()} className="mt-3">
             REINTENTAR
-          </button>
+          </Button>
         </div>
       ) : !result ? (
         <div className="grid grid-cols-2 gap-3 lg:grid-cols-3" aria-busy="true">

@@ -1,14 +1,16 @@
 // How many professionals offer each active sector, who they are, and where coverage is thin.
 // Administrators read every row of these tables through their own read rules; the reads are
 // paged and the lookups by id cut into chunks so that no request grows without bound.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { ChevronRightIcon, TriangleAlertIcon as WarningIcon, UsersIcon } from 'lucide-react';
 import { supabase } from '../app/supabase';
 import { wrapInRoleGuard } from '../auth/auth';
 import { fetchActiveCategories, type ServiceCategory } from '../professional/categories';
 import { isVerifiedProfessional } from '../professional/professional-verification';
 import { CategoryIcon } from '../ui/category-icon';
-import { AppPage, BackHeader, CARD_CLASS, EmptyState, SectionTitle, StatusPill, type StatusTone } from '../ui/tavelio-ui';
+import { AppPage, BackHeader, Button, CARD_CLASS, EmptyState, SectionTitle, StatusPill, type StatusTone } from '../ui/tavelio-ui';
+import { failedNow, messageOf, sectorCountsQuery, sectorProfessionalsQuery } from './admin-queries';
 
 export const ADMIN_PAGE_SIZE = 1000;
 export const ID_CHUNK_SIZE = 200;
@@ -342,19 +344,14 @@ export async function fetchSectorProfessionals(categoryId: number): Promise<Sect
 // ---------------------------------------------------------------------------------------------
 // Views
 
-const OUTLINE_BUTTON_CLASS =
-  'inline-flex items-center justify-center rounded-xl border border-border bg-card px-4 py-2 text-sm font-bold transition hover:bg-muted';
-
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export function LoadErrorCard({ message, retry }: { message: string; retry: () => void }) {
   return (
     <div className={`${CARD_CLASS} mt-4 text-center`} role="alert">
       <p className="font-bold">No se han podido cargar los datos.</p>
       <p className="mt-1 text-sm text-muted-foreground">{message}</p>
-      <button type="button" onClick={retry} className={`${OUTLINE_BUTTON_CLASS} mt-4`}>
+      <Button variant="outline" onClick={retry} className="mt-4">
         REINTENTAR
-      </button>
+      </Button>
     </div>
   );
 }
@@ -395,33 +392,16 @@ function ProfessionalCard({ professional }: { professional: SectorProfessional }
 }
 
 export function SectorProfessionalsView({ sector, onBack }: { sector: SectorCount; onBack: () => void }) {
-  const [list, setList] = useState<SectorProfessional[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [attempt, setAttempt] = useState(0);
-  const categoryId = Number(sector.category.id);
-
-  useEffect(() => {
-    let alive = true;
-    setError(null);
-    setList(null);
-    fetchSectorProfessionals(categoryId).then(
-      (next) => {
-        if (alive) setList(next);
-      },
-      (failure) => {
-        if (alive) setError(errorMessage(failure));
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [categoryId, attempt]);
+  const query = useQuery(sectorProfessionalsQuery(Number(sector.category.id)));
+  // "REINTENTAR" clears the error and the list until the new answer.
+  const error = failedNow(query) ? messageOf(query.error) : null;
+  const list = query.isError ? null : (query.data ?? null);
 
   return (
     <section>
-      <button type="button" onClick={onBack} className={`${OUTLINE_BUTTON_CLASS} mt-2`}>
+      <Button variant="outline" onClick={onBack} className="mt-2">
         VOLVER A SECTORES
-      </button>
+      </Button>
       <h1 className="mt-4 flex items-center gap-2 text-2xl font-extrabold">
         <CategoryIcon icon={sector.category.icon} className="size-6 text-primary" />
         {sector.label}
@@ -430,7 +410,7 @@ export function SectorProfessionalsView({ sector, onBack }: { sector: SectorCoun
         {list === null ? 'Cargando profesionales…' : formatAssociatedCount(list.length)}
       </p>
       {error !== null ? (
-        <LoadErrorCard message={error} retry={() => setAttempt((n) => n + 1)} />
+        <LoadErrorCard message={error} retry={() => void query.refetch()} />
       ) : list === null ? (
         <div className="mt-4 h-40 animate-pulse rounded-2xl bg-muted" data-testid="loading-card" />
       ) : list.length === 0 ? (
@@ -465,33 +445,16 @@ function CoverageCard({ counts }: { counts: readonly SectorCount[] }) {
 }
 
 export function SectorCoverageScreen() {
-  const [counts, setCounts] = useState<SectorCount[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [selected, setSelected] = useState<SectorCount | null>(null);
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let alive = true;
-    setError(null);
-    setCounts(null);
-    fetchSectorCounts().then(
-      (next) => {
-        if (alive) setCounts(next);
-      },
-      (failure) => {
-        if (alive) setError(errorMessage(failure));
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [attempt]);
+  const query = useQuery(sectorCountsQuery());
+  const error = failedNow(query) ? messageOf(query.error) : null;
+  const counts = query.isError ? null : (query.data ?? null);
 
   return (
     <AppPage className="max-w-2xl">
       <BackHeader title="Profesionales por sector" to="/admin" />
       {selected ? (
-        <SectorProfessionalsView sector={selected} onBack={() => setSelected(null)} />
+        <SectorProfessionalsView key={selected.category.id} sector={selected} onBack={() => setSelected(null)} />
       ) : (
         <>
           <h1 className="mt-2 text-2xl font-extrabold">Profesionales por sector</h1>
@@ -499,7 +462,7 @@ export function SectorCoverageScreen() {
             Profesionales únicos asociados a cada sector. Un profesional multisector cuenta una vez en cada sector.
           </p>
           {error !== null ? (
-            <LoadErrorCard message={error} retry={() => setAttempt((n) => n + 1)} />
+            <LoadErrorCard message={error} retry={() => void query.refetch()} />
           ) : counts === null ? (
             <div className="mt-4 space-y-3" aria-busy="true">
               {Array.from({ length: 6 }, (_, n) => (

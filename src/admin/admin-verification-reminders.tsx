@@ -1,14 +1,14 @@
 // Professionals waiting to be verified, for the administrators: how long ago each registered,
 // the sectors they offer, and the one reminder each may be sent once the waiting time has passed.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
 import { RefreshCwIcon, SendIcon, ShieldIcon } from 'lucide-react';
-import { AppPage, BackHeader, CARD_CLASS, SectionTitle, StatusPill, uiToast } from '../ui/tavelio-ui';
+import { AppPage, BackHeader, Button, CARD_CLASS, SectionTitle, StatusPill, buttonClass, uiToast } from '../ui/tavelio-ui';
 import { formatAdminDate } from './admin-sectors';
 import { TimerIcon } from './timer-icon';
+import { ADMIN_KEYS, failedNow, messageOf, pendingVerificationsQuery, sectorsByProfessionalQuery } from './admin-queries';
 import {
-  fetchPendingVerifications,
-  fetchSectorsByProfessional,
   formatElapsedHours,
   formatPendingSummary,
   formatPendingVerificationStatus,
@@ -20,23 +20,25 @@ import {
   type PendingVerificationRow,
 } from './admin-verification-reminders-data';
 
-const SMALL_OUTLINE_CLASS =
-  'inline-flex items-center justify-center gap-1.5 rounded-lg border border-border bg-card px-3 py-1.5 text-xs font-bold transition hover:bg-muted disabled:cursor-not-allowed disabled:opacity-60';
-const CARD_BUTTON_CLASS =
-  'mt-4 flex w-full items-center justify-center rounded-xl bg-primary px-4 py-3 text-sm font-bold text-primary-foreground transition hover:opacity-90';
+const CARD_BUTTON_CLASS = buttonClass({ size: 'lg', block: true, className: 'mt-4' });
+const reminderKey = (userId: string) => ['send-verification-reminder', userId];
 
 const shownName = (row: PendingVerificationRow) => row.display_name?.trim() || null;
 
 export function ReminderAction({ row, onSent }: { row: PendingVerificationRow; onSent: () => void }) {
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
+  const queryClient = useQueryClient();
+  // Each row has its own send: several rows may send at once, each button waits for its own.
+  const reminder = useMutation({
+    mutationKey: reminderKey(row.user_id),
+    mutationFn: () => sendVerificationReminder(row.user_id),
+    onSuccess: () => {
+      uiToast.success('Recordatorio enviado correctamente');
+      onSent();
+      // A soft refresh: the row shows the sent state once the backend reports it.
+      return queryClient.invalidateQueries({ queryKey: ADMIN_KEYS.pendingVerifications });
     },
-    [],
-  );
+    onError: (failure) => uiToast.error(messageOf(failure, REMINDER_FAILED)),
+  });
 
   if (row.reminder_sent_at) {
     return (
@@ -49,40 +51,24 @@ export function ReminderAction({ row, onSent }: { row: PendingVerificationRow; o
 
   if (!row.can_send_reminder) {
     return (
-      <button type="button" disabled className={SMALL_OUTLINE_CLASS}>
+      <Button variant="outline" size="sm" disabled>
         <TimerIcon className="size-3.5" />
         Disponible en {getReminderCountdownHours(row.hours_since_registration)} h
-      </button>
+      </Button>
     );
   }
 
-  const send = async () => {
-    if (sendingRef.current) return;
+  const send = () => {
+    if (queryClient.isMutating({ mutationKey: reminderKey(row.user_id) }) > 0) return;
     if (!window.confirm(`¿Enviar recordatorio de verificación a ${shownName(row) ?? 'este profesional'}?`)) return;
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      await sendVerificationReminder(row.user_id);
-      uiToast.success('Recordatorio enviado correctamente');
-      onSent();
-    } catch (cause) {
-      uiToast.error(cause instanceof Error && cause.message ? cause.message : REMINDER_FAILED);
-    } finally {
-      sendingRef.current = false;
-      if (shown.current) setSending(false);
-    }
+    reminder.mutate();
   };
 
   return (
-    <button
-      type="button"
-      disabled={sending}
-      onClick={() => void send()}
-      className="inline-flex items-center justify-center gap-1.5 rounded-lg bg-primary px-3 py-1.5 text-xs font-bold text-white transition hover:opacity-90 disabled:opacity-60"
-    >
+    <Button size="sm" disabled={reminder.isPending} onClick={send}>
       <SendIcon className="size-3.5" aria-hidden="true" />
-      {sending ? 'Enviando…' : 'Enviar recordatorio'}
-    </button>
+      {reminder.isPending ? 'Enviando…' : 'Enviar recordatorio'}
+    </Button>
   );
 }
 
@@ -135,64 +121,29 @@ function PendingRowCard({ row, sectors, onSent }: { row: PendingVerificationRow;
   );
 }
 
-export function PendingVerificationList({ onLoaded }: { onLoaded?: (rows: PendingVerificationRow[]) => void }) {
-  const [rows, setRows] = useState<PendingVerificationRow[] | null>(null);
-  const [sectors, setSectors] = useState<Map<string, string[]>>(new Map());
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
-  const ticket = useRef(0);
-  const loaded = useRef(onLoaded);
-  loaded.current = onLoaded;
+export function PendingVerificationList() {
+  const pending = useQuery(pendingVerificationsQuery());
+  const rows = pending.data;
+  // The sectors follow the rows in the background; a failed lookup only hides the pills.
+  const sectorsQuery = useQuery({ ...sectorsByProfessionalQuery(rows?.map((row) => row.user_id) ?? []), enabled: rows !== undefined });
+  const sectors = sectorsQuery.data ?? NO_SECTORS;
+  // Only the refresh the button starts spins the button.
+  const [byButton, setByButton] = useState(false);
+  const refreshing = byButton && pending.isFetching;
 
-  // A soft refresh keeps the rows on show; only the one the button starts spins the button.
-  const load = useCallback((soft: boolean, byButton = false) => {
-    const mine = ++ticket.current;
-    const current = () => alive.current && mine === ticket.current;
-    setRefreshing(byButton);
-    if (!soft) {
-      setRows(null);
-      setError(null);
-    }
-    fetchPendingVerifications()
-      .then((next) => {
-        if (!current()) return;
-        setRows(next);
-        setError(null);
-        loaded.current?.(next);
-        fetchSectorsByProfessional(next.map((row) => row.user_id)).then(
-          (map) => {
-            if (current()) setSectors(map);
-          },
-          () => {
-            if (current()) setSectors(new Map());
-          },
-        );
-      })
-      .catch((cause) => {
-        // A soft refresh that fails keeps the rows on show and says nothing.
-        if (current() && !soft) setError(cause instanceof Error && cause.message ? cause.message : 'No hemos podido cargar el listado.');
-      })
-      .finally(() => {
-        if (alive.current && mine === ticket.current) setRefreshing(false);
-      });
-  }, []);
+  const reload = (fromButton: boolean) => {
+    setByButton(fromButton);
+    void pending.refetch();
+  };
 
-  useEffect(() => {
-    alive.current = true;
-    load(false);
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
-
-  if (error && !rows) {
+  // A soft refresh that fails keeps the rows on show and says nothing; a full load clears them.
+  if (failedNow(pending) && !rows) {
     return (
       <div className={`${CARD_CLASS} text-center`} role="alert">
-        <p className="font-bold">{error}</p>
-        <button type="button" className={`${SMALL_OUTLINE_CLASS} mt-3`} onClick={() => load(false)}>
+        <p className="font-bold">{messageOf(pending.error, 'No hemos podido cargar el listado.')}</p>
+        <Button variant="outline" size="sm" className="mt-3" onClick={() => reload(false)}>
           REINTENTAR
-        </button>
+        </Button>
       </div>
     );
   }
@@ -204,42 +155,30 @@ export function PendingVerificationList({ onLoaded }: { onLoaded?: (rows: Pendin
         <p className="text-sm font-semibold">
           {rows.length === 0 ? 'No hay profesionales pendientes de verificación.' : formatPendingSummary(rows)}
         </p>
-        <button type="button" className={SMALL_OUTLINE_CLASS} disabled={refreshing} onClick={() => load(true, true)}>
+        <Button variant="outline" size="sm" disabled={refreshing} onClick={() => reload(true)}>
           <RefreshCwIcon className={`size-3.5 ${refreshing ? 'animate-spin' : ''}`} aria-hidden="true" />
           Refrescar
-        </button>
+        </Button>
       </div>
       {rows.map((row) => (
-        <PendingRowCard key={row.user_id} row={row} sectors={sectors.get(row.user_id) ?? []} onSent={() => load(true)} />
+        <PendingRowCard key={row.user_id} row={row} sectors={sectors.get(row.user_id) ?? []} onSent={() => setByButton(false)} />
       ))}
     </div>
   );
 }
 
-export function PendingVerificationsCard() {
-  const [rows, setRows] = useState<PendingVerificationRow[] | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    fetchPendingVerifications().then(
-      (next) => {
-        if (alive) setRows(next);
-      },
-      () => {
-        if (alive) setFailed(true);
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+const NO_SECTORS: ReadonlyMap<string, string[]> = new Map();
 
+export function PendingVerificationsCard() {
+  const pending = useQuery(pendingVerificationsQuery());
+  const rows = pending.data;
+  const failed = pending.isError;
   return (
     <section className={`${CARD_CLASS} mt-4`} data-testid="pending-verifications-card">
       <h2 className="text-base font-extrabold">Profesionales pendientes de verificación</h2>
       {!rows && !failed ? <div className="mt-2 h-4 w-2/3 animate-pulse rounded bg-muted" aria-busy="true" /> : null}
       {failed ? <p className="mt-1 text-sm text-red-600">No hemos podido cargar los pendientes de verificación.</p> : null}
-      {rows ? (
+      {rows && !failed ? (
         <p className="mt-1 text-sm text-muted-foreground">
           <strong className="text-foreground">{rows.length}</strong> {rows.length === 1 ? 'pendiente' : 'pendientes'} ·{' '}
           <strong className="text-foreground">{rows.filter(hasReminderAvailable).length}</strong> con recordatorio disponible

@@ -1,13 +1,15 @@
 // The administrators' review of verification requests: every request with its document, and the
 // decision on the pending ones. Approving may hand out a founder seat, so the seats card reads
 // the programme again after each decision.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useMutation, useQueryClient, useQuery } from '@tanstack/react-query';
 import { FileTextIcon, Loader2Icon, ShieldIcon } from 'lucide-react';
 import { FounderBadge } from '../professional/founder-badge';
 import { formatVerificationDate } from '../professional/professional-verification';
 import {
   AppPage,
   BackHeader,
+  Button,
   CARD_CLASS,
   EmptyState,
   ModalDialog,
@@ -16,24 +18,17 @@ import {
   ModalDialogHeader,
   ModalDialogTitle,
   StatusPill,
+  TextArea,
 } from '../ui/tavelio-ui';
 import { FounderSeatsCard } from './founder-seats-card';
+import { ADMIN_KEYS, failedNow, messageOf, verificationReviewQuery } from './admin-queries';
 import {
   createVerificationDocumentUrl,
-  fetchVerificationRequestsForReview,
   reviewVerificationRequest,
   type VerificationDecision,
   type VerificationReviewItem,
 } from './admin-verifications-data';
 
-const OUTLINE_BUTTON_CLASS =
-  'inline-flex items-center justify-center gap-2 rounded-xl border border-border bg-card px-4 py-2.5 text-sm font-extrabold transition hover:bg-muted disabled:opacity-60';
-const PRIMARY_BUTTON_CLASS =
-  'inline-flex items-center justify-center gap-2 rounded-xl bg-primary px-4 py-2.5 text-sm font-extrabold text-white transition hover:opacity-90 disabled:opacity-60';
-const FIELD_CLASS =
-  'w-full rounded-xl border border-border bg-card px-3.5 py-3 text-sm outline-none transition focus:border-primary focus:ring-2 focus:ring-primary/20';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function statusPill(status: string) {
   if (status === 'verified') return <StatusPill tone="green">VERIFICADO</StatusPill>;
@@ -42,32 +37,22 @@ function statusPill(status: string) {
 }
 
 export function OpenDocumentButton({ path }: { path: string }) {
-  const [opening, setOpening] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const running = useRef(false);
-
-  const open = async () => {
-    if (running.current) return;
-    running.current = true;
-    setOpening(true);
-    setFailed(false);
-    try {
-      const url = await createVerificationDocumentUrl(path);
+  // One request for an address at a time per card; it is asked for again on every press.
+  const opening = useMutation({
+    mutationFn: () => createVerificationDocumentUrl(path),
+    onSuccess: (url) => {
       if (url) window.open(url, '_blank', 'noopener,noreferrer');
-      else setFailed(true);
-    } finally {
-      running.current = false;
-      setOpening(false);
-    }
-  };
+    },
+  });
+  const failed = opening.isSuccess && !opening.data;
 
   return (
     <div className="flex flex-col sm:items-end">
-      <button type="button" className={OUTLINE_BUTTON_CLASS} disabled={opening} onClick={() => void open()}>
+      <Button variant="outline" disabled={opening.isPending} onClick={() => opening.mutate()}>
         <FileTextIcon className="size-4" aria-hidden="true" />
-        {opening ? 'ABRIENDO…' : 'VER DOCUMENTO'}
-      </button>
-      {failed ? <p className="mt-1 text-xs text-red-600">No hemos podido abrir el documento.</p> : null}
+        {opening.isPending ? 'ABRIENDO…' : 'VER DOCUMENTO'}
+      </Button>
+      {failed || opening.isError ? <p className="mt-1 text-xs text-red-600">No hemos podido abrir el documento.</p> : null}
     </div>
   );
 }
@@ -99,41 +84,33 @@ export function VerificationDecisionDialog({
   onSaved: () => void;
 }) {
   const texts = DIALOG_TEXTS[decision];
+  const queryClient = useQueryClient();
   const [notes, setNotes] = useState('');
-  const [error, setError] = useState('');
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const shown = useRef(true);
-  // Both survive a dismissal, so a decision already sent still reloads the screen.
-  const saved = useRef(onSaved);
-  saved.current = onSaved;
-
-  useEffect(
-    () => () => {
-      shown.current = false;
+  const [missingReason, setMissingReason] = useState(false);
+  // The decision and what it changes: the list, the founder seats (an approval may hand one out)
+  // and the home's counts. A decision already sent completes even if the dialog is dismissed.
+  const review = useMutation({
+    mutationKey: ['review-verification', item.id],
+    mutationFn: (trimmed: string) => reviewVerificationRequest(item.id, decision, trimmed === '' ? null : trimmed),
+    onSuccess: () => {
+      onSaved();
+      return Promise.all(
+        [ADMIN_KEYS.verificationReview, ADMIN_KEYS.founderProgramStatus, ADMIN_KEYS.dashboardMetrics, ADMIN_KEYS.pendingVerifications].map(
+          (queryKey) => queryClient.invalidateQueries({ queryKey }),
+        ),
+      );
     },
-    [],
-  );
+  });
+  const saving = review.isPending;
+  const error = missingReason ? 'Indica el motivo del rechazo.' : review.isError ? messageOf(review.error) : '';
 
-  const save = async () => {
-    if (savingRef.current) return;
-    setError('');
+  const save = () => {
+    if (queryClient.isMutating({ mutationKey: ['review-verification', item.id] }) > 0) return;
+    review.reset();
     const trimmed = notes.trim();
-    if (decision === 'rejected' && trimmed === '') {
-      setError('Indica el motivo del rechazo.');
-      return;
-    }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await reviewVerificationRequest(item.id, decision, trimmed === '' ? null : trimmed);
-      saved.current();
-    } catch (cause) {
-      if (shown.current) setError(errorText(cause));
-    } finally {
-      savingRef.current = false;
-      if (shown.current) setSaving(false);
-    }
+    const missing = decision === 'rejected' && trimmed === '';
+    setMissingReason(missing);
+    if (!missing) review.mutate(trimmed);
   };
 
   const fieldId = `verification-notes-${item.id}`;
@@ -152,21 +129,14 @@ export function VerificationDecisionDialog({
         <label htmlFor={fieldId} className="mb-1.5 block text-[0.7rem] font-extrabold tracking-wider text-muted-foreground">
           {texts.field}
         </label>
-        <textarea
-          id={fieldId}
-          rows={4}
-          maxLength={2000}
-          className={FIELD_CLASS}
-          value={notes}
-          onChange={(event) => setNotes(event.target.value)}
-        />
+        <TextArea id={fieldId} rows={4} maxLength={2000} value={notes} onChange={(event) => setNotes(event.target.value)} />
         <p className="mt-2 min-h-5 text-sm text-red-600" role="alert">
           {error}
         </p>
-        <button type="button" className={`${PRIMARY_BUTTON_CLASS} mt-2 w-full`} disabled={saving} onClick={() => void save()}>
+        <Button block className="mt-2" disabled={saving} onClick={save}>
           {saving ? <Loader2Icon className="size-4 animate-spin" aria-hidden="true" /> : null}
           {saving ? 'GUARDANDO…' : texts.button}
-        </button>
+        </Button>
       </ModalDialogContent>
     </ModalDialog>
   );
@@ -216,12 +186,10 @@ function VerificationRequestCard({
       ) : null}
       {item.status === 'pending' ? (
         <div className="mt-4 grid grid-cols-2 gap-2">
-          <button type="button" className={OUTLINE_BUTTON_CLASS} onClick={() => onDecide('rejected')}>
+          <Button variant="outline" onClick={() => onDecide('rejected')}>
             RECHAZAR
-          </button>
-          <button type="button" className={PRIMARY_BUTTON_CLASS} onClick={() => onDecide('verified')}>
-            APROBAR VERIFICACIÓN
-          </button>
+          </Button>
+          <Button onClick={() => onDecide('verified')}>APROBAR VERIFICACIÓN</Button>
         </div>
       ) : null}
     </article>
@@ -229,53 +197,24 @@ function VerificationRequestCard({
 }
 
 export function VerificationReviewScreen() {
-  const [items, setItems] = useState<VerificationReviewItem[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [dialog, setDialog] = useState<{ item: VerificationReviewItem; decision: VerificationDecision } | null>(null);
-  const [reloadKey, setReloadKey] = useState(0);
-  const alive = useRef(true);
-  const loadCount = useRef(0);
-
-  const load = useCallback(() => {
-    const ticket = ++loadCount.current;
-    setError(null);
-    fetchVerificationRequestsForReview().then(
-      (next) => {
-        if (alive.current && ticket === loadCount.current) setItems(next);
-      },
-      (cause) => {
-        if (alive.current && ticket === loadCount.current) setError(errorText(cause));
-      },
-    );
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
-
-  const saved = useCallback(() => {
-    if (!alive.current) return;
-    setDialog(null);
-    load();
-    setReloadKey((key) => key + 1);
-  }, [load]);
+  const list = useQuery(verificationReviewQuery());
+  // A reload keeps the old cards until the new list arrives; a failed one shows its card above them.
+  const error = failedNow(list) ? messageOf(list.error) : null;
+  const items = list.data ?? null;
 
   return (
     <AppPage className="max-w-2xl">
       <BackHeader title="Verificaciones" to="/admin" />
       <h1 className="mt-2 text-2xl font-extrabold">Solicitudes de verificación</h1>
       <p className="mt-1 text-sm text-muted-foreground">Revisión manual de la documentación aportada por los profesionales.</p>
-      <FounderSeatsCard reloadKey={reloadKey} />
+      <FounderSeatsCard />
       {error ? (
         <div className={`${CARD_CLASS} mt-4 text-center`} role="alert">
           <p className="font-bold">{error}</p>
-          <button type="button" className={`${OUTLINE_BUTTON_CLASS} mt-3`} onClick={load}>
+          <Button variant="outline" className="mt-3" onClick={() => void list.refetch()}>
             REINTENTAR
-          </button>
+          </Button>
         </div>
       ) : null}
       {!error && !items ? <div className="mt-4 h-40 animate-pulse rounded-2xl bg-muted" aria-busy="true" /> : null}
@@ -295,7 +234,7 @@ export function VerificationReviewScreen() {
           item={dialog.item}
           decision={dialog.decision}
           onClose={() => setDialog(null)}
-          onSaved={saved}
+          onSaved={() => setDialog(null)}
         />
       ) : null}
     </AppPage>

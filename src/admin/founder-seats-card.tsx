@@ -1,26 +1,17 @@
 // How many founder seats are taken, on the administrators' home and review screen. Seats are
 // handed out by the backend when a verification is approved; this card only reads the programme.
-import { useEffect, useState } from 'react';
-import { fetchFounderProgramStatus, type FounderProgramStatus } from '../professional/founders';
+import { useQuery } from '@tanstack/react-query';
+import type { FounderProgramStatus } from '../professional/founders';
 import { CARD_CLASS, formatCount } from '../ui/tavelio-ui';
+import { founderProgramStatusQuery } from './admin-queries';
 
-/** The programme's latest status, read again whenever the key changes; a failed read keeps the last. */
-function useFounderProgramStatus(reloadKey: number): FounderProgramStatus | null {
-  const [status, setStatus] = useState<FounderProgramStatus | null>(null);
-  useEffect(() => {
-    let alive = true;
-    fetchFounderProgramStatus()
-      .then((answer) => {
-        if (alive) setStatus(answer);
-      })
-      .catch(() => {});
-    return () => {
-      alive = false;
-    };
-  }, [reloadKey]);
-  return status;
+/**
+ * The programme's latest status; each answer replaces it (a null one too) and a failed read keeps
+ * the last. Deciding a verification invalidates it, so the card reads the programme again.
+ */
+export function useFounderProgramStatus(): FounderProgramStatus | null {
+  return useQuery(founderProgramStatusQuery()).data ?? null;
 }
-export const watchFounderProgramStatus = useFounderProgramStatus;
 
 /** Percent of the bar; a programme without seats has no room left, so its bar is full. */
 export function seatsFillPercent(status: Pick<FounderProgramStatus, 'taken' | 'maxSeats'>): number {
@@ -28,8 +19,8 @@ export function seatsFillPercent(status: Pick<FounderProgramStatus, 'taken' | 'm
   return Math.max(0, Math.min(100, Math.round((status.taken * 100) / status.maxSeats)));
 }
 
-export function FounderSeatsCard({ reloadKey = 0 }: { reloadKey?: number }) {
-  const status = useFounderProgramStatus(reloadKey);
+export function FounderSeatsCard() {
+  const status = useFounderProgramStatus();
   if (!status) return null;
   const percent = seatsFillPercent(status);
   return (

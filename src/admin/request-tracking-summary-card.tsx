@@ -1,43 +1,21 @@
 // The admin home's card of request tracking: the last week at a glance, and a warning when
 // requests have gone unanswered for too long.
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
 import { TriangleAlertIcon as WarningIcon } from 'lucide-react';
-import { CARD_CLASS } from '../ui/tavelio-ui';
-import {
-  DEFAULT_TRACKING_DAYS,
-  STALE_REQUEST_HOURS,
-  fetchRequestTracking,
-  formatPercent,
-  summariseTracking,
-  type TrackingSummary,
-} from './admin-request-tracking-data';
+import { CARD_CLASS, buttonClass } from '../ui/tavelio-ui';
+import { DEFAULT_TRACKING_DAYS, STALE_REQUEST_HOURS, formatPercent, summariseTracking } from './admin-request-tracking-data';
+import { requestTrackingQuery } from './admin-queries';
 
-const BUTTON_CLASS =
-  'mt-4 flex w-full items-center justify-center rounded-xl bg-primary px-4 py-3 text-sm font-bold text-primary-foreground transition hover:opacity-90';
-const OUTLINE_BUTTON_CLASS =
-  'mt-4 flex w-full items-center justify-center rounded-xl border border-border bg-card px-4 py-3 text-sm font-bold transition hover:bg-muted';
+const BUTTON_CLASS = buttonClass({ size: 'lg', block: true, className: 'mt-4' });
+const OUTLINE_BUTTON_CLASS = buttonClass({ variant: 'outline', size: 'lg', block: true, className: 'mt-4' });
 
 const requests = (count: number) => (count === 1 ? 'solicitud' : 'solicitudes');
 
 export function RequestTrackingSummaryCard() {
-  const [summary, setSummary] = useState<TrackingSummary | null>(null);
-  const [failed, setFailed] = useState(false);
-
-  useEffect(() => {
-    let alive = true;
-    fetchRequestTracking(DEFAULT_TRACKING_DAYS).then(
-      (rows) => {
-        if (alive) setSummary(summariseTracking(rows));
-      },
-      () => {
-        if (alive) setFailed(true);
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const tracking = useQuery(requestTrackingQuery(DEFAULT_TRACKING_DAYS));
+  const failed = tracking.isError;
+  const summary = tracking.data && !failed ? summariseTracking(tracking.data) : null;
 
   return (
     <>

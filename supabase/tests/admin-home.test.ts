@@ -9,8 +9,7 @@ import {
   countRows,
   fetchActivityStats,
   fetchDashboardMetrics,
-  subscribeOnlineCounts,
-  type OnlineCounts,
+  fetchOnlineCounts,
 } from '../../src/admin/admin-home-data.js';
 import { startTestPlatform, type TestPlatform } from '../../server/testing.js';
 
@@ -172,7 +171,7 @@ describe('activity', () => {
     expect(stats.error).toBeTruthy();
   });
 
-  test('the online counts arrive by role and stop when asked', async () => {
+  test('the online counts come by role; a refused read fails, so the panel keeps its last figures', async () => {
     await sql(`update public.profiles set last_seen_at = now() - interval '1 minute' where id in ($1, $2, $3)`, [
       ids.clientA,
       ids.clientB,
@@ -180,15 +179,9 @@ describe('activity', () => {
     ]);
     await sql(`update public.profiles set last_seen_at = now() - interval '1 hour' where id = $1`, [ids.clientC]);
     setSupabaseClientForTests(await as('admin'));
-    const received: OnlineCounts[] = [];
-    const first = new Promise<void>((resolve) => {
-      const stop = subscribeOnlineCounts((counts) => {
-        received.push(counts);
-        stop();
-        resolve();
-      });
-    });
-    await first;
-    expect(received).toEqual([{ total: 3, clients: 2, professionals: 1 }]);
+    expect(await fetchOnlineCounts()).toEqual({ total: 3, clients: 2, professionals: 1 });
+
+    setSupabaseClientForTests(await as(null));
+    await expect(fetchOnlineCounts()).rejects.toThrow();
   });
 });
