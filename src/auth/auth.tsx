@@ -159,7 +159,11 @@ export function AuthProvider({ children, queryClient }: { children: ReactNode; q
   const role = user && profile.status === 'success' ? (profile.data?.role ?? null) : null;
   const fullName = user ? (profile.data?.fullName ?? null) : null;
   const avatarPath = user ? (profile.data?.avatarPath ?? null) : null;
-  const loading = session.isPending || (user !== null && profile.isPending) || registering;
+  // The start-up check is over once the stored session has been confirmed or refused and the
+  // profile of a confirmed user read; a later sign-in does not make the session load again.
+  const [startedUp, setStartedUp] = useState(false);
+  if (!startedUp && !session.isPending && !(user !== null && profile.isPending)) setStartedUp(true);
+  const loading = !startedUp || registering;
 
   const userId = user?.id ?? null;
   useEffect(() => {
