@@ -129,7 +129,7 @@ export function ProviderSignInButtons({ onSignedIn }: { onSignedIn?: (role: User
       <Button
         block
         size="lg"
-        className="bg-black text-white hover:bg-black/90"
+        className="bg-black! text-white! hover:bg-black/90!"
         onClick={() => apple.mutate()}
         disabled={apple.isPending || leaving}
       >
@@ -342,7 +342,7 @@ export function RegistrationScreen() {
       variant={kind === value ? 'primary' : 'outline'}
       aria-pressed={kind === value}
       onClick={() => setKind(value)}
-      className={kind === value ? 'flex-1 border border-primary px-3 font-extrabold' : 'flex-1 px-3 font-extrabold'}
+      className={kind === value ? 'flex-1 border border-primary font-extrabold' : 'flex-1 font-extrabold'}
     >
       {label}
     </Button>

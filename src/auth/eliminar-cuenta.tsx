@@ -115,7 +115,7 @@ export function AccountDeletionRequestScreen() {
             value={email}
             disabled={busy}
             onChange={(e) => setEmail(e.target.value)}
-            className="mt-1.5 bg-background"
+            className="mt-1.5"
           />
         </div>
         <div>
@@ -130,7 +130,7 @@ export function AccountDeletionRequestScreen() {
             value={reason}
             disabled={busy}
             onChange={(e) => setReason(e.target.value)}
-            className="mt-1.5 resize-none bg-background"
+            className="mt-1.5 resize-none"
           />
         </div>
         {sent ? (
