@@ -263,13 +263,14 @@ export function AuthProvider({ children, queryClient }: { children: ReactNode; q
       /* a cancelled query may reject: nothing to report */
     }
     queryClient.clear();
+    // At once, so that nothing reading the cache meanwhile takes the recovery up again.
+    queryClient.setQueryData(RECOVERY_KEY, false);
     try {
       await supabase.auth.signOut({ scope: 'local' });
     } catch {
       /* signing out never reports a failure */
     }
     queryClient.setQueryData(SESSION_KEY, null);
-    queryClient.setQueryData(RECOVERY_KEY, false);
     setCacheRound((round) => round + 1);
   }, [queryClient]);
 

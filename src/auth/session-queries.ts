@@ -84,6 +84,15 @@ export const viewerProfileQuery = (userId: string) =>
 // Read as the page opens, before the backend client takes the fragment out of the address.
 const OPENED_IN_RECOVERY = typeof window !== 'undefined' && window.location.hash.includes('type=recovery');
 
-/** Whether the user came through a password-recovery link; "PASSWORD_RECOVERY" sets it. */
+/**
+ * Whether the user came through a password-recovery link: the address the page opened with, then
+ * whatever the session wrote ("PASSWORD_RECOVERY" sets it, sign-out clears it). Read again (an
+ * auth event invalidates every entry) it answers what it holds, never the opening address again.
+ */
 export const recoveryQuery = () =>
-  queryOptions({ queryKey: RECOVERY_KEY, queryFn: () => OPENED_IN_RECOVERY, staleTime: Infinity, gcTime: Infinity });
+  queryOptions({
+    queryKey: RECOVERY_KEY,
+    queryFn: ({ client }) => client.getQueryData<boolean>(RECOVERY_KEY) ?? OPENED_IN_RECOVERY,
+    staleTime: Infinity,
+    gcTime: Infinity,
+  });
