@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { createProfessional } from './support/admin-tools';
 import { createAccount, useStoredSession, type AccountKind } from './support/platform';
 
 /** A page without a guard, to come back to. */
@@ -80,4 +81,39 @@ test('a stored session the backend no longer confirms counts as signed out', asy
   await useStoredSession(page, { ...account, session: { ...account.session, access_token: 'not-a-token' } });
   await page.goto('/cliente/inicio');
   await expect(page).toHaveURL(/\/login$/);
+});
+
+test('a professional moving between professional pages is let through from the cache: no splash, no second check', async ({ page }) => {
+  const pro = await createProfessional('Pinturas Gil');
+  await useStoredSession(page, pro);
+  // The gate's own read: the profile's user id, by user id.
+  const checks: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/rest/v1/professional_profiles' && url.searchParams.get('select') === 'user_id') checks.push(url.search);
+  });
+  await page.goto('/profesional/oportunidades');
+  await settle(page);
+  expect(checks).toHaveLength(1);
+  // From here on, every splash the page shows is counted.
+  await page.evaluate(() => {
+    const seen = { splashes: 0 };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="splash-screen"]')) seen.splashes += 1;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const nav = page.getByRole('navigation');
+  for (const [label, path] of [
+    ['Chats', '/profesional/chats'],
+    ['Trabajos', '/profesional/trabajos'],
+    ['Oportunidades', '/profesional/oportunidades'],
+  ]) {
+    await nav.getByRole('link', { name: label }).click();
+    await expect(page).toHaveURL(new RegExp(`${path}/?$`));
+    await expect(page.getByRole('navigation').getByRole('link', { name: label })).toBeVisible();
+  }
+  await page.waitForTimeout(500);
+  expect(checks).toHaveLength(1);
+  expect(await page.evaluate(() => (window as unknown as { __seen: { splashes: number } }).__seen.splashes)).toBe(0);
 });

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, test, vi } from 'vitest';
+import { categoryIconFor } from '../ui/category-icon';
 import { SITE_ORIGIN } from './config';
 import { ElectricalCategoryIcon } from '../ui/category-icons';
 import { ZapIcon } from 'lucide-react';
@@ -47,6 +49,39 @@ describe('the catalogue', () => {
   test('the electricity page draws the lightning glyph', () => {
     expect(getSeoCategory('electricidad').icon).toBe(ElectricalCategoryIcon);
     expect(ElectricalCategoryIcon).toBe(ZapIcon);
+  });
+});
+
+/** The active rows the seed writes into `service_categories`, in their `sort_order`. */
+function seededCategories() {
+  const seed = readFileSync(new URL('../../supabase/seed.sql', import.meta.url), 'utf8');
+  const insert = /insert into public\.service_categories \(name, slug, icon, is_active, sort_order\) values([\s\S]*?)\non conflict/.exec(seed);
+  if (!insert) throw new Error('the seed writes no service categories');
+  const rows = [...insert[1].matchAll(/\('((?:[^']|'')*)', '([^']*)', '([^']*)', (true|false), (\d+)\)/g)].map((row) => ({
+    name: row[1].replaceAll("''", "'"),
+    slug: row[2],
+    icon: row[3],
+    active: row[4] === 'true',
+    order: Number(row[5]),
+  }));
+  return rows.filter((row) => row.active).sort((a, b) => a.order - b.order);
+}
+
+describe('the client table follows the seeded categories', () => {
+  test('same rows, names, addresses and glyph keys, in the same order', () => {
+    const seeded = seededCategories();
+    expect(seeded).toHaveLength(11);
+    expect(SEO_CATEGORY_INDEX.map(({ slug, name, icon }) => ({ slug, name, icon }))).toEqual(
+      seeded.map(({ slug, name, icon }) => ({ slug, name, icon })),
+    );
+  });
+
+  test('every page shows the glyph its row names', () => {
+    for (const record of SEO_CATEGORIES) {
+      const entry = SEO_CATEGORY_INDEX.find((candidate) => candidate.slug === record.slug)!;
+      expect(record.icon, record.slug).toBe(categoryIconFor(entry.icon));
+      expect(categoryIconFor(entry.icon), entry.icon).not.toBe(categoryIconFor('no-such-key'));
+    }
   });
 });
 

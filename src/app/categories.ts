@@ -1,20 +1,8 @@
 // The public category pages: their content and the head metadata of each page.
-import type { CategorySlug } from './category-index';
+import { SEO_CATEGORY_INDEX, type CategorySlug } from './category-index';
 import { SITE_ORIGIN } from './config';
-import {
-  CarpentryCategoryIcon,
-  CleaningCategoryIcon,
-  ClimateControlCategoryIcon,
-  ElectricalCategoryIcon,
-  GardeningCategoryIcon,
-  HandymanCategoryIcon,
-  LocksmithCategoryIcon,
-  PaintersCategoryIcon,
-  PhotoVideoCategoryIcon,
-  PlumbingCategoryIcon,
-  RenovationCategoryIcon,
-  type CategoryIconComponent,
-} from '../ui/category-icons';
+import type { CategoryIconComponent } from '../ui/category-icons';
+import { categoryIconFor } from '../ui/category-icon';
 
 export interface CategoryFaqEntry {
   readonly q: string;
@@ -61,16 +49,18 @@ export function buildCategoryFaq(
 
 const LAST_NEED = 'Los profesionales compatibles pueden responder y tú decides con quién contactar.';
 
-interface CategoryContent extends Omit<SeoCategory, 'faq'> {
+/** A page's own texts; its name and glyph come from the catalogue's index. */
+interface CategoryContent extends Omit<SeoCategory, 'faq' | 'name' | 'icon'> {
   readonly firstFaq: CategoryFaqEntry;
   readonly fourthFaq: CategoryFaqEntry;
 }
 
 function category(content: CategoryContent): SeoCategory {
   const faq = buildCategoryFaq(content.professionals, content.firstFaq, content.fourthFaq);
+  const entry = SEO_CATEGORY_INDEX.find((candidate) => candidate.slug === content.slug)!;
   return Object.freeze({
     slug: content.slug,
-    name: content.name,
+    name: entry.name,
     professionals: content.professionals,
     h1: content.h1,
     title: content.title,
@@ -80,14 +70,13 @@ function category(content: CategoryContent): SeoCategory {
     specificText: content.specificText,
     proText: content.proText,
     faq: Object.freeze(faq.map((entry) => Object.freeze({ ...entry }))),
-    icon: content.icon,
+    icon: categoryIconFor(entry.icon),
   });
 }
 
 export const SEO_CATEGORIES: readonly SeoCategory[] = Object.freeze([
   category({
     slug: 'pintores',
-    name: 'Pintores',
     professionals: 'pintores',
     h1: 'Encuentra pintores cerca de ti con Tavelio',
     title: 'Pintores cerca de ti | Publica lo que necesitas en Tavelio',
@@ -114,11 +103,9 @@ export const SEO_CATEGORIES: readonly SeoCategory[] = Object.freeze([
       q: '¿Cómo funciona Tavelio para un trabajo de pintura?',
       a: 'Publicas tu necesidad una sola vez, los pintores interesados te responden y puedes comparar sus perfiles y respuestas antes de decidir.',
     },
-    icon: PaintersCategoryIcon,
   }),
   category({
     slug: 'fotografia-video',
-    name: 'Fotografía y vídeo',
     professionals: 'profesionales de fotografía y vídeo',
     h1: 'Encuentra profesionales de fotografía y vídeo cerca de ti',
     title: 'Fotografía y vídeo cerca de ti | Tavelio',
@@ -145,11 +132,9 @@ export const SEO_CATEGORIES: readonly SeoCategory[] = Object.freeze([
       q: '¿Cómo funciona Tavelio para un trabajo de fotografía o vídeo?',
       a: 'Publicas tu necesidad una sola vez, los profesionales interesados te responden y puedes comparar sus perfiles y respuestas antes de decidir.',
     },
-    icon: PhotoVideoCategoryIcon,
   }),
   category({
     slug: 'carpinteria',
-    name: 'Carpintería',
     professionals: 'carpinteros',
     h1: 'Encuentra carpinteros cerca de ti con Tavelio',
     title: 'Carpinteros cerca de ti | Carpintería en Tavelio',
@@ -176,11 +161,9 @@ export const SEO_CATEGORIES: readonly SeoCategory[] = Object.freeze([
       q: '¿Cómo funciona Tavelio para un trabajo de carpintería?',
       a: 'Publicas tu necesidad una sola vez, los carpinteros interesados te responden y puedes comparar sus perfiles y respuestas antes de decidir.',
     },
-    icon: CarpentryCategoryIcon,
   }),
   category({
     slug: 'electricidad',
-    name: 'Electricidad',
     professionals: 'electricistas',
     h1: 'Encuentra electricistas cerca de ti',
     title: 'Electricistas cerca de ti | Electricidad en Tavelio',
@@ -207,11 +190,9 @@ export const SEO_CATEGORIES: readonly SeoCategory[] = Object.freeze([
       q: '¿Cómo funciona Tavelio para un trabajo de electricidad?',
       a: 'Publicas tu necesidad una sola vez, los electricistas interesados te responden y puedes comparar sus perfiles y respuestas antes de decidir.',
     },
-    icon: ElectricalCategoryIcon,
   }),
   category({
     slug: 'fontaneria',
-    name: 'Fontanería',
     professionals: 'fontaneros',
     h1: 'Encuentra fontaneros cerca de ti',
     title: 'Fontaneros cerca de ti | Fontanería en Tavelio',
@@ -238,11 +219,9 @@ export const SEO_CATEGORIES: readonly SeoCategory[] = Object.freeze([
       q: '¿Cómo funciona Tavelio para un trabajo de fontanería?',
       a: 'Publicas tu necesidad una sola vez, los fontaneros interesados te responden y puedes comparar sus perfiles y respuestas antes de decidir.',
     },
-    icon: PlumbingCategoryIcon,
   }),
   category({
     slug: 'reforma',
-    name: 'Reforma',
     professionals: 'profesionales de reforma',
     h1: 'Encuentra profesionales de reforma cerca de ti',
     title: 'Reformas cerca de ti | Profesionales de reforma en Tavelio',
@@ -269,11 +248,9 @@ export const SEO_CATEGORIES: readonly SeoCategory[] = Object.freeze([
       q: '¿Cómo funciona Tavelio para un trabajo de reforma?',
       a: 'Publicas tu necesidad una sola vez, los profesionales interesados te responden y puedes comparar sus perfiles y respuestas antes de decidir.',
     },
-    icon: RenovationCategoryIcon,
   }),
   category({
     slug: 'climatizacion',
-    name: 'Climatización',
     professionals: 'profesionales de climatización',
     h1: 'Encuentra profesionales de climatización cerca de ti',
     title: 'Climatización cerca de ti | Aire y calefacción en Tavelio',
@@ -300,11 +277,9 @@ export const SEO_CATEGORIES: readonly SeoCategory[] = Object.freeze([
       q: '¿Cómo funciona Tavelio para un trabajo de climatización?',
       a: 'Publicas tu necesidad una sola vez, los profesionales interesados te responden y puedes comparar sus perfiles y respuestas antes de decidir.',
     },
-    icon: ClimateControlCategoryIcon,
   }),
   category({
     slug: 'cerrajeria',
-    name: 'Cerrajería',
     professionals: 'cerrajeros',
     h1: 'Encuentra cerrajeros cerca de ti con Tavelio',
     title: 'Cerrajeros cerca de ti | Cerrajería en Tavelio',
@@ -331,11 +306,9 @@ export const SEO_CATEGORIES: readonly SeoCategory[] = Object.freeze([
       q: '¿Cómo funciona Tavelio para un trabajo de cerrajería?',
       a: 'Publicas tu necesidad una sola vez, los cerrajeros interesados te responden y puedes comparar sus perfiles y respuestas antes de decidir.',
     },
-    icon: LocksmithCategoryIcon,
   }),
   category({
     slug: 'limpieza',
-    name: 'Limpieza',
     professionals: 'profesionales de limpieza',
     h1: 'Encuentra profesionales de limpieza cerca de ti',
     title: 'Servicios de limpieza cerca de ti | Tavelio',
@@ -362,11 +335,9 @@ export const SEO_CATEGORIES: readonly SeoCategory[] = Object.freeze([
       q: '¿Cómo funciona Tavelio para un servicio de limpieza?',
       a: 'Publicas tu necesidad una sola vez, los profesionales interesados te responden y puedes comparar sus perfiles y respuestas antes de decidir.',
     },
-    icon: CleaningCategoryIcon,
   }),
   category({
     slug: 'jardineria',
-    name: 'Jardinería',
     professionals: 'profesionales de jardinería',
     h1: 'Encuentra profesionales de jardinería cerca de ti',
     title: 'Jardineros cerca de ti | Jardinería en Tavelio',
@@ -393,11 +364,9 @@ export const SEO_CATEGORIES: readonly SeoCategory[] = Object.freeze([
       q: '¿Cómo funciona Tavelio para un trabajo de jardinería?',
       a: 'Publicas tu necesidad una sola vez, los profesionales interesados te responden y puedes comparar sus perfiles y respuestas antes de decidir.',
     },
-    icon: GardeningCategoryIcon,
   }),
   category({
     slug: 'manitas',
-    name: 'Manitas',
     professionals: 'manitas',
     h1: 'Encuentra manitas cerca de ti con Tavelio',
     title: 'Manitas cerca de ti | Publica lo que necesitas en Tavelio',
@@ -424,7 +393,6 @@ export const SEO_CATEGORIES: readonly SeoCategory[] = Object.freeze([
       q: '¿Cómo funciona Tavelio para un trabajo de manitas?',
       a: 'Publicas tu necesidad una sola vez, los manitas interesados te responden y puedes comparar sus perfiles y respuestas antes de decidir.',
     },
-    icon: HandymanCategoryIcon,
   }),
 ]);
 

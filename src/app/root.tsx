@@ -10,10 +10,12 @@ import {
   useRouter,
   type ErrorComponentProps,
 } from '@tanstack/react-router';
-import { QueryClientProvider, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { AuthProvider } from '../auth/auth';
+import { SESSION_KEY } from '../auth/session-queries';
 import { RegistrationConversionTracker } from '../auth/registration-conversion';
 import { CookieConsentBanner, CookieConsentProvider } from '../ui/cookie-consent';
+import { Button, buttonClass } from '../ui/kit-controls';
 import { PixelPageViewTracker } from '../ui/meta-pixel';
 import { releaseServedHead, ROOT_HEAD } from './route-heads';
 import { supabase } from './supabase';
@@ -56,10 +58,15 @@ function AuthEventFollower() {
         void router.navigate({ href: '/restablecer-contrasena' });
         return;
       }
-      if (event === 'SIGNED_IN' || event === 'SIGNED_OUT' || event === 'USER_UPDATED') {
+      // The cache first, then the router: the guards run again on what the event changed.
+      if (event === 'SIGNED_OUT') {
+        // A sign-out made here has emptied the cache already; one made elsewhere (another tab, a
+        // refresh the backend refused) leaves the rest to the guards, which send to "/login".
+        queryClient.setQueryData(SESSION_KEY, null);
         void router.invalidate();
-        // After sign-out the cache has just been emptied; there is nothing to reload.
-        if (event !== 'SIGNED_OUT') void queryClient.invalidateQueries();
+      } else if (event === 'SIGNED_IN' || event === 'USER_UPDATED') {
+        void queryClient.invalidateQueries();
+        void router.invalidate();
       }
     });
     return () => data.subscription.unsubscribe();
@@ -67,29 +74,27 @@ function AuthEventFollower() {
   return null;
 }
 
-// Inside the providers, in this order: the always-present parts, the toast area, the matched
-// screen, then the page-view and conversion trackers, the cookie banner and one last
-// always-present part. The consent context wraps all of them.
+// Inside the session provider (which also provides the query cache), in this order: the
+// always-present parts, the toast area, the matched screen, then the page-view and conversion
+// trackers, the cookie banner and one last always-present part. The consent context wraps them.
 export function RootView() {
   const { queryClient } = ROOT_ROUTE.useRouteContext();
   return (
     <DocumentShell>
       <AuthProvider queryClient={queryClient}>
-        <QueryClientProvider client={queryClient}>
-          <CookieConsentProvider>
-            <AuthEventFollower />
-            <Suspense fallback={null}>
-              <PushDeliveryFollower />
-            </Suspense>
-            <Suspense fallback={null}>
-              <Toaster position="top-center" richColors closeButton duration={4000} toastOptions={{ className: 'font-sans' }} />
-            </Suspense>
-            <Outlet />
-            <PixelPageViewTracker />
-            <RegistrationConversionTracker />
-            <CookieConsentBanner />
-          </CookieConsentProvider>
-        </QueryClientProvider>
+        <CookieConsentProvider>
+          <AuthEventFollower />
+          <Suspense fallback={null}>
+            <PushDeliveryFollower />
+          </Suspense>
+          <Suspense fallback={null}>
+            <Toaster position="top-center" richColors closeButton duration={4000} toastOptions={{ className: 'font-sans' }} />
+          </Suspense>
+          <Outlet />
+          <PixelPageViewTracker />
+          <RegistrationConversionTracker />
+          <CookieConsentBanner />
+        </CookieConsentProvider>
       </AuthProvider>
     </DocumentShell>
   );
@@ -105,8 +110,7 @@ function ProblemScreen({ title, body, action }: { title: string; body: string; a
   );
 }
 
-const PRIMARY_BUTTON =
-  'rounded-full bg-primary px-6 py-3 text-sm font-bold text-white shadow-sm transition hover:bg-primary/90 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary';
+const PROBLEM_ACTION = buttonClass({ pill: true, size: 'lg', className: 'px-6 shadow-sm' });
 
 export function NotFoundScreen() {
   return (
@@ -114,7 +118,7 @@ export function NotFoundScreen() {
       title="Página no encontrada"
       body="La dirección que has abierto no existe o ya no está disponible."
       action={
-        <Link to="/" className={PRIMARY_BUTTON}>
+        <Link to="/" className={PROBLEM_ACTION}>
           Volver al inicio
         </Link>
       }
@@ -131,9 +135,9 @@ export function ErrorScreen({ error }: ErrorComponentProps) {
       title="Algo ha salido mal"
       body="No hemos podido mostrar esta página. Vuelve a intentarlo en unos segundos."
       action={
-        <button type="button" className={PRIMARY_BUTTON} onClick={() => window.location.reload()}>
+        <Button pill size="lg" className="px-6 shadow-sm" onClick={() => window.location.reload()}>
           REINTENTAR
-        </button>
+        </Button>
       }
     />
   );

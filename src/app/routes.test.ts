@@ -25,11 +25,12 @@ describe('search parameters stay text', () => {
   });
 });
 
-// Every declared route, drawn by an empty screen, so that the router's own matching and search
-// validation run over the declared paths and rules.
+// Every declared route, drawn by an empty screen and without its guard (route-guards.test.tsx
+// has those), so that the router's own matching and search validation run over the declared
+// paths and rules.
 const probed: RouteDeclaration[] = ROUTE_DECLARATIONS.map((declaration) => ({
   ...declaration,
-  guard: declaration.guard === 'professional-gate' ? null : declaration.guard,
+  guard: null,
   screen: () => null,
 }));
 

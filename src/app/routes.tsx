@@ -1,10 +1,11 @@
 // The route table. Paths, guards and search rules are declared here, eagerly; each screen's
-// module is loaded the first time its route is drawn, behind its guard, so a guard never waits
-// for a screen chunk and a visitor who is sent away never downloads it.
+// module is loaded the first time its route is drawn, after its guard has let the visitor
+// through, so a guard never waits for a screen chunk and a visitor sent away never downloads it.
 import { Suspense, type ComponentType } from 'react';
 import { createRoute, lazyRouteComponent, Outlet, type RouteComponent } from '@tanstack/react-router';
-import { wrapInGuestOnlyGuard, wrapInRoleGuard, type UserRole } from '../auth/auth';
-import { wrapInProfessionalGuard } from '../professional/professional-gate';
+import { SplashScreen, wrapInGuestOnlyGuard, wrapInRoleGuard, type UserRole } from '../auth/auth';
+import { guestOnly, requireRole, type GuardInput } from '../auth/route-guards';
+import { professionalGate, wrapInProfessionalGuard } from '../professional/professional-gate';
 import { CATEGORY_ROUTE_EXPORTS } from '../site/category-routes';
 import { SEO_CATEGORY_INDEX, type CategorySlug } from './category-index';
 import { ROOT_ROUTE } from './root';
@@ -140,6 +141,23 @@ function guardScreen(declaration: RouteDeclaration, Screen: ComponentType): Rout
   return wrapInRoleGuard(LoadedScreen, [guard.role]);
 }
 
+/**
+ * The guard's redirects, run before the route is drawn. While the first page of a visit waits for
+ * them it shows the splash (router.ts); later moves keep the current page until the next is ready.
+ */
+function guardOptions(guard: RouteGuard) {
+  if (guard === null) return {};
+  const beforeLoad =
+    guard === 'guest-only'
+      ? (input: GuardInput) => guestOnly(input)
+      : guard === 'professional-gate'
+        ? (input: GuardInput) => professionalGate(input)
+        : async (input: GuardInput) => {
+            await requireRole(guard.role, input);
+          };
+  return { beforeLoad, pendingComponent: () => <SplashScreen />, pendingMinMs: 0 };
+}
+
 type HeadOptions =
   | { loader: () => Promise<RouteHead | undefined>; head: (context: { loaderData?: RouteHead }) => RouteHead | Record<never, never> }
   | { head: () => RouteHead }
@@ -162,8 +180,12 @@ export function buildRouteTable(declarations: readonly RouteDeclaration[]) {
   }
 
   /** What the tree takes from a declaration: its screen behind its guard, and its head. */
-  function drawing(path: string): { component: RouteComponent } & HeadOptions {
+  function drawing(path: string) {
     const declaration = declared(path);
+    return { ...guardOptions(declaration.guard), ...screenAndHead(declaration) };
+  }
+
+  function screenAndHead(declaration: RouteDeclaration): { component: RouteComponent } & HeadOptions {
     const component = guardScreen(declaration, declaration.screen);
     const { loadHead, head } = declaration;
     // A head that fails to load leaves the root's in place and lets the screen draw: its chunk

@@ -4,7 +4,9 @@
 import type { ReactNode } from 'react';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render as draw, screen, waitFor } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createQueryClient } from '../app/query-client';
 import { setSupabaseClientForTests } from '../app/supabase';
 
 const navigate = vi.fn(async () => undefined);
@@ -51,6 +53,10 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
+
+// The views write through the query cache, as inside the app.
+const render = (ui: ReactNode) =>
+  draw(ui, { wrapper: ({ children }) => <QueryClientProvider client={createQueryClient()}>{children}</QueryClientProvider> });
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const FINAL = 'Eliminar mi cuenta definitivamente';
@@ -206,6 +212,8 @@ describe('AccountDeletionRequestScreen', () => {
     fill('ana@example.com');
     const form = emailField().form!;
     fireEvent.submit(form);
+    fireEvent.submit(form);
+    await waitFor(() => expect(calls).toHaveLength(1));
     fireEvent.submit(form);
     finish({ data: { ok: true }, error: null });
     expect(await screen.findByText(SENT)).toBeTruthy();

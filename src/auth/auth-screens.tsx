@@ -1,34 +1,38 @@
 // The two public entry screens: sign-in and registration, with the provider buttons they share
 // and the founders banner shown to future professionals.
-import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 import { Link, useNavigate } from '@tanstack/react-router';
-import { CircleAlert, Eye, EyeOff, Loader2, Lock, Mail, User } from 'lucide-react';
+import { Mail, User } from 'lucide-react';
 import { supabase } from '../app/supabase';
-import { CARD_CLASS, LegalFooter, Logo } from '../ui/tavelio-ui';
+import { CARD_CLASS } from '../ui/tavelio-ui';
+import { Button } from '../ui/kit-controls';
 import { AwardIcon } from '../professional/founder-badge';
+import { fetchFounderProgramStatus, formatSeatsRemaining, formatSeatsTaken, type FounderProgramStatus } from '../professional/founders';
+import { getHomePathForRole, useAuth, wrapInGuestOnlyGuard, type SignUpResult, type UserRole } from './auth';
 import {
-  fetchFounderProgramStatus,
-  formatSeatsRemaining,
-  formatSeatsTaken,
-  type FounderProgramStatus,
-} from '../professional/founders';
-import { getHomePathForRole, useAuth, wrapInGuestOnlyGuard, type UserRole } from './auth';
+  AuthAlert,
+  AuthLayout,
+  AuthNoticeCard,
+  AuthScreenLogo,
+  EMAIL_PATTERN,
+  IconTextField,
+  PASSWORD_MIN_LENGTH,
+  PasswordField,
+  Spinner,
+  SubmitButton,
+} from './auth-form';
 import { captureIntentFromSearch, resolvePostAuthDestination } from './post-auth-intent';
 import { signInWithApple } from './apple-sign-in';
 import { reportRegistrationConversion } from './registration-conversion';
 
-/** No blanks; one "@" with something before it; a point inside the part after it. */
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const PASSWORD_MIN_LENGTH = 8;
+export { EMAIL_PATTERN, PASSWORD_MIN_LENGTH } from './auth-form';
 
 const SIGN_IN_ROLES: readonly UserRole[] = ['client', 'professional', 'admin', 'pending'];
 const UNKNOWN_ACCOUNT_TYPE = 'No se ha podido determinar el tipo de cuenta.';
 const SIGN_IN_FAILED = 'No se ha podido iniciar sesión. Inténtalo de nuevo.';
 const SIGN_UP_FAILED = 'No hemos podido crear tu cuenta. Inténtalo de nuevo.';
 const GOOGLE_FAILED = 'No hemos podido conectar con Google. Inténtalo de nuevo.';
-
-const PRIMARY_BUTTON =
-  'flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 text-sm font-extrabold tracking-wide text-white shadow-sm transition hover:opacity-95 disabled:opacity-60';
 
 /** Stores the `next` and `categoria` of the address once, when the screen is first shown. */
 function useCaptureIntentOnEntry() {
@@ -38,92 +42,6 @@ function useCaptureIntentOnEntry() {
     captured.current = true;
     captureIntentFromSearch(window.location.search);
   }, []);
-}
-
-export function AuthScreenLogo() {
-  return (
-    <div className="flex justify-center">
-      <Logo />
-    </div>
-  );
-}
-
-function AuthLayout({ children }: { children: ReactNode }) {
-  return (
-    <main className="flex min-h-screen flex-col bg-background px-4 py-10">
-      <div className="mx-auto flex w-full max-w-md flex-1 flex-col gap-6">{children}</div>
-      <LegalFooter />
-    </main>
-  );
-}
-
-export function AuthAlert({ message }: { message: string }) {
-  return (
-    <div role="alert" className="flex items-start gap-2 rounded-xl bg-red-50 px-3 py-2.5 text-sm text-red-600">
-      <CircleAlert className="mt-0.5 size-4 shrink-0" aria-hidden="true" />
-      <span>{message}</span>
-    </div>
-  );
-}
-
-export function AuthTextField({
-  label,
-  type = 'text',
-  icon,
-  value,
-  onChange,
-}: {
-  label: string;
-  type?: string;
-  icon: string;
-  value: string;
-  onChange: (value: string) => void;
-}) {
-  const Icon = icon === 'mail' ? Mail : User;
-  return (
-    <label className="block space-y-1.5">
-      <span className="text-sm font-semibold">{label}</span>
-      <span className="relative block">
-        <Icon className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" aria-hidden="true" />
-        <input
-          type={type}
-          value={value}
-          placeholder={label}
-          autoComplete={type === 'email' ? 'email' : 'name'}
-          onChange={(event) => onChange(event.target.value)}
-          className="w-full rounded-xl border border-border bg-card py-3 pl-10 pr-3 text-sm outline-none focus:border-primary focus:ring-2 focus:ring-primary/20"
-        />
-      </span>
-    </label>
-  );
-}
-
-export function PasswordField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
-  const [visible, setVisible] = useState(false);
-  return (
-    <label className="block space-y-1.5">
-      <span className="text-sm font-semibold">Contraseña</span>
-      <span className="relative block">
-        <Lock className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" aria-hidden="true" />
-        <input
-          type={visible ? 'text' : 'password'}
-          value={value}
-          placeholder="Tu contraseña"
-          autoComplete="current-password"
-          onChange={(event) => onChange(event.target.value)}
-          className="w-full rounded-xl border border-border bg-card py-3 pl-10 pr-11 text-sm outline-none focus:border-primary focus:ring-2 focus:ring-primary/20"
-        />
-        <button
-          type="button"
-          onClick={() => setVisible((v) => !v)}
-          aria-label={visible ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-          className="absolute right-2 top-1/2 -translate-y-1/2 rounded-lg p-1.5 text-muted-foreground hover:text-foreground"
-        >
-          {visible ? <EyeOff className="size-4" aria-hidden="true" /> : <Eye className="size-4" aria-hidden="true" />}
-        </button>
-      </span>
-    </label>
-  );
 }
 
 export function AppleLogoIcon({ className = 'size-4' }: { className?: string }) {
@@ -142,10 +60,6 @@ function Divider() {
       <span className="h-px flex-1 bg-border" />
     </div>
   );
-}
-
-function Spinner() {
-  return <Loader2 className="size-4 animate-spin" aria-hidden="true" />;
 }
 
 /**
@@ -168,75 +82,64 @@ function useLeadOnAfterSignIn(): (role: UserRole | null) => void {
   return useCallback((role: UserRole | null) => setSignedIn({ role }), []);
 }
 
-export function ProviderSignInButtons() {
+/**
+ * The provider sign-ins. Google leaves the page for the provider and comes back to "/". Apple in
+ * the iOS shell signs in without leaving: `onSignedIn` then takes the new session on, except
+ * behind the guest-only guard, which does that itself.
+ */
+export function ProviderSignInButtons({ onSignedIn }: { onSignedIn?: (role: UserRole | null) => void }) {
   const [message, setMessage] = useState<string | null>(null);
-  const [googleBusy, setGoogleBusy] = useState(false);
-  const [appleBusy, setAppleBusy] = useState(false);
-  const googleRef = useRef(false);
-  const appleRef = useRef(false);
+  // Once the page is on its way to the provider the button stays busy.
+  const [leaving, setLeaving] = useState(false);
   const { refreshRole } = useAuth();
-  const leadOn = useLeadOnAfterSignIn();
 
-  const google = async () => {
-    if (googleRef.current) return;
-    googleRef.current = true;
-    setMessage(null);
-    setGoogleBusy(true);
-    let failed: boolean;
-    try {
+  const google = useMutation({
+    mutationFn: async () => {
       const { error } = await supabase.auth.signInWithOAuth({
         provider: 'google',
         options: { redirectTo: window.location.origin },
       });
-      failed = Boolean(error);
-    } catch {
-      failed = true;
-    }
-    if (failed) {
-      googleRef.current = false;
-      setGoogleBusy(false);
-      setMessage(GOOGLE_FAILED);
-    }
-    // Otherwise the page is leaving for the provider and the button stays busy.
-  };
+      if (error) throw error;
+    },
+    onMutate: () => setMessage(null),
+    onSuccess: () => setLeaving(true),
+    onError: () => setMessage(GOOGLE_FAILED),
+  });
 
-  const apple = async () => {
-    if (appleRef.current) return;
-    appleRef.current = true;
-    setMessage(null);
-    setAppleBusy(true);
-    const result = await signInWithApple();
-    if (result.ok && result.redirected) return;
-    appleRef.current = false;
-    setAppleBusy(false);
-    if (result.ok) {
-      // The shell's sign-in does not leave the page: take the new session up as the session does.
-      leadOn(await refreshRole());
-    } else if (!result.cancelled) {
-      setMessage(result.error);
-    }
-  };
+  const apple = useMutation({
+    mutationFn: async () => {
+      const result = await signInWithApple();
+      if (result.ok && result.redirected) {
+        setLeaving(true);
+        return;
+      }
+      if (result.ok) {
+        // The shell's sign-in does not leave the page: take the new session up as the session does.
+        const role = await refreshRole();
+        onSignedIn?.(role);
+      } else if (!result.cancelled) {
+        setMessage(result.error);
+      }
+    },
+    onMutate: () => setMessage(null),
+  });
 
   return (
     <div className="space-y-3">
-      <button
-        type="button"
-        onClick={() => void apple()}
-        disabled={appleBusy}
-        className="flex w-full items-center justify-center gap-2 rounded-xl bg-black px-4 py-3 text-sm font-bold text-white transition hover:bg-black/90 disabled:opacity-60"
+      <Button
+        block
+        size="lg"
+        className="bg-black! text-white! hover:bg-black/90!"
+        onClick={() => apple.mutate()}
+        disabled={apple.isPending || leaving}
       >
-        {appleBusy ? <Spinner /> : <AppleLogoIcon />}
+        {apple.isPending ? <Spinner /> : <AppleLogoIcon />}
         Continuar con Apple
-      </button>
-      <button
-        type="button"
-        onClick={() => void google()}
-        disabled={googleBusy}
-        className="flex w-full items-center justify-center gap-2 rounded-xl border border-border bg-card px-4 py-3 text-sm font-bold transition hover:bg-muted disabled:opacity-60"
-      >
-        {googleBusy ? <Spinner /> : <span className="font-extrabold text-primary" aria-hidden="true">G</span>}
+      </Button>
+      <Button block size="lg" variant="outline" onClick={() => google.mutate()} disabled={google.isPending || leaving}>
+        {google.isPending ? <Spinner /> : <span className="font-extrabold text-primary" aria-hidden="true">G</span>}
         Continuar con Google
-      </button>
+      </Button>
       {message && <AuthAlert message={message} />}
     </div>
   );
@@ -262,35 +165,26 @@ function Heading({ title, subtitle }: { title: string; subtitle: string }) {
 
 export function LoginScreen() {
   const { signIn } = useAuth();
-  const leadOn = useLeadOnAfterSignIn();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   useCaptureIntentOnEntry();
 
-  const submit = async (event: FormEvent) => {
+  // A sign-in that succeeds leads nowhere from here: the auth event runs the guest-only guard
+  // again, which takes the user to the post-sign-in destination, resolving it once.
+  const signingIn = useMutation({
+    mutationFn: () => signIn(email, password),
+    onMutate: () => setMessage(null),
+    onSuccess: (answer) => {
+      if ('error' in answer && answer.error) setMessage(answer.error);
+      else if (!('role' in answer && answer.role && SIGN_IN_ROLES.includes(answer.role))) setMessage(UNKNOWN_ACCOUNT_TYPE);
+    },
+    onError: () => setMessage(SIGN_IN_FAILED),
+  });
+
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setMessage(null);
-    setBusy(true);
-    try {
-      const answer = await signIn(email, password);
-      if ('error' in answer && answer.error) {
-        setMessage(answer.error);
-      } else if ('role' in answer && answer.role && SIGN_IN_ROLES.includes(answer.role)) {
-        leadOn(answer.role);
-      } else {
-        setMessage(UNKNOWN_ACCOUNT_TYPE);
-      }
-    } catch {
-      setMessage(SIGN_IN_FAILED);
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    if (!signingIn.isPending) signingIn.mutate();
   };
 
   return (
@@ -298,18 +192,15 @@ export function LoginScreen() {
       <AuthScreenLogo />
       <Heading title="Bienvenido de nuevo" subtitle="Inicia sesión para continuar" />
       <form onSubmit={submit} className={`${CARD_CLASS} space-y-4`}>
-        <AuthTextField label="Correo electrónico" type="email" icon="mail" value={email} onChange={setEmail} />
-        <PasswordField value={password} onChange={setPassword} />
+        <IconTextField label="Correo electrónico" type="email" icon={Mail} autoComplete="email" value={email} onChange={setEmail} />
+        <PasswordField placeholder="Tu contraseña" value={password} onChange={setPassword} />
         {message && <AuthAlert message={message} />}
         <div className="text-right">
           <Link to="/recuperar-contrasena" className="text-sm font-semibold text-primary hover:underline">
             ¿Has olvidado tu contraseña?
           </Link>
         </div>
-        <button type="submit" disabled={busy} className={PRIMARY_BUTTON}>
-          {busy && <Spinner />}
-          INICIAR SESIÓN
-        </button>
+        <SubmitButton busy={signingIn.isPending}>INICIAR SESIÓN</SubmitButton>
       </form>
       <Divider />
       <ProviderSignInButtons />
@@ -352,20 +243,14 @@ export function shouldShowFoundersBanner(status: FounderProgramStatus | null): s
   return status !== null && status.isActive && status.remaining > 0;
 }
 
+// The founders programme's status, as the programme's own screens read it.
+const founderProgramStatusQuery = () =>
+  queryOptions({ queryKey: ['founder-program-status'] as const, queryFn: fetchFounderProgramStatus });
+
+/** Shown only while seats remain; a status that cannot be read shows nothing. */
 export function FoundersBanner() {
-  const [founderBannerStatus, setFounderBannerStatus] = useState<FounderProgramStatus | null>(null);
-  useEffect(() => {
-    let shown = true;
-    fetchFounderProgramStatus()
-      .then((status) => {
-        if (shown) setFounderBannerStatus(status);
-      })
-      .catch(() => {});
-    return () => {
-      shown = false;
-    };
-  }, []);
-  if (!shouldShowFoundersBanner(founderBannerStatus)) return null;
+  const { data: status = null } = useQuery(founderProgramStatusQuery());
+  if (!shouldShowFoundersBanner(status)) return null;
   return (
     <div className="space-y-2 rounded-2xl bg-primary/10 p-4 text-sm" data-testid="founders-banner">
       <p className="flex items-center gap-2 font-extrabold text-primary">
@@ -374,7 +259,7 @@ export function FoundersBanner() {
       </p>
       <p>Los primeros 50 profesionales aprobados obtendrán permanentemente la insignia de Profesional Fundador.</p>
       <p className="font-bold">
-        {formatSeatsTaken(founderBannerStatus)} · {formatSeatsRemaining(founderBannerStatus)}
+        {formatSeatsTaken(status)} · {formatSeatsRemaining(status)}
       </p>
       <p className="text-xs text-muted-foreground">
         Candidatura a Profesional Fundador pendiente de aprobación: la plaza se concede tras la verificación manual.
@@ -387,14 +272,13 @@ function ConfirmationPanel() {
   return (
     <AuthLayout>
       <AuthScreenLogo />
-      <div className={`${CARD_CLASS} space-y-3 text-center`}>
-        <Mail className="mx-auto size-8 text-primary" aria-hidden="true" />
-        <h1 className="text-xl font-extrabold">Revisa tu correo</h1>
-        <p className="text-sm text-muted-foreground">Te hemos enviado un enlace para confirmar tu cuenta.</p>
-        <Link to="/login" className={PRIMARY_BUTTON}>
-          VOLVER A INICIAR SESIÓN
-        </Link>
-      </div>
+      <AuthNoticeCard
+        icon={Mail}
+        title="Revisa tu correo"
+        body="Te hemos enviado un enlace para confirmar tu cuenta."
+        to="/login"
+        action="VOLVER A INICIAR SESIÓN"
+      />
     </AuthLayout>
   );
 }
@@ -402,41 +286,21 @@ function ConfirmationPanel() {
 export function RegistrationScreen() {
   const { signUp } = useAuth();
   const navigate = useNavigate();
+  const leadOn = useLeadOnAfterSignIn();
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [kind, setKind] = useState<AccountKind>('client');
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [needsConfirmation, setNeedsConfirmation] = useState(false);
-  const busyRef = useRef(false);
   useCaptureIntentOnEntry();
   const form = { fullName, email, password, termsAccepted };
   // A check's message stays only while its field is still wrong: fixing it clears the message.
   const validationMessages: readonly (string | null)[] = REGISTRATION_CHECK_MESSAGES;
   const shownMessage = message !== null && validationMessages.includes(message) && validateRegistration(form) !== message ? null : message;
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (busyRef.current) return;
-    setMessage(null);
-    const problem = validateRegistration(form);
-    if (problem) {
-      setMessage(problem);
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    let answer: Awaited<ReturnType<typeof signUp>>;
-    try {
-      answer = await signUp(fullName.trim(), email.trim(), password, kind);
-    } catch {
-      answer = { error: SIGN_UP_FAILED };
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+  const leadOnAfterSignUp = async (answer: SignUpResult) => {
     if ('error' in answer && answer.error) {
       setMessage(answer.error);
     } else if ('needsConfirmation' in answer && answer.needsConfirmation) {
@@ -456,21 +320,32 @@ export function RegistrationScreen() {
     }
   };
 
+  const signingUp = useMutation({
+    mutationFn: () => signUp(fullName.trim(), email.trim(), password, kind),
+    onSuccess: leadOnAfterSignUp,
+    onError: () => setMessage(SIGN_UP_FAILED),
+  });
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (signingUp.isPending) return;
+    setMessage(null);
+    const problem = validateRegistration(form);
+    if (problem) setMessage(problem);
+    else signingUp.mutate();
+  };
+
   if (needsConfirmation) return <ConfirmationPanel />;
 
   const kindButton = (value: AccountKind, label: string) => (
-    <button
-      type="button"
+    <Button
+      variant={kind === value ? 'primary' : 'outline'}
       aria-pressed={kind === value}
       onClick={() => setKind(value)}
-      className={
-        kind === value
-          ? 'flex-1 rounded-xl border border-primary bg-primary px-3 py-2.5 text-sm font-extrabold text-white'
-          : 'flex-1 rounded-xl border border-border bg-card px-3 py-2.5 text-sm font-extrabold text-foreground'
-      }
+      className={kind === value ? 'flex-1 border border-primary font-extrabold' : 'flex-1 font-extrabold'}
     >
       {label}
-    </button>
+    </Button>
   );
 
   return (
@@ -478,9 +353,9 @@ export function RegistrationScreen() {
       <AuthScreenLogo />
       <Heading title="Crea tu cuenta" subtitle="Empieza en Tavelio en menos de un minuto" />
       <form onSubmit={submit} noValidate className={`${CARD_CLASS} space-y-4`}>
-        <AuthTextField label="Nombre completo" icon="user" value={fullName} onChange={setFullName} />
-        <AuthTextField label="Correo electrónico" type="email" icon="mail" value={email} onChange={setEmail} />
-        <PasswordField value={password} onChange={setPassword} />
+        <IconTextField label="Nombre completo" icon={User} autoComplete="name" value={fullName} onChange={setFullName} />
+        <IconTextField label="Correo electrónico" type="email" icon={Mail} autoComplete="email" value={email} onChange={setEmail} />
+        <PasswordField placeholder="Tu contraseña" value={password} onChange={setPassword} />
         <div role="group" aria-labelledby="account-kind" className="space-y-2">
           <p id="account-kind" className="text-sm font-semibold">
             Quiero usar Tavelio como
@@ -513,13 +388,10 @@ export function RegistrationScreen() {
           </span>
         </label>
         {shownMessage && <AuthAlert message={shownMessage} />}
-        <button type="submit" disabled={busy} className={PRIMARY_BUTTON}>
-          {busy && <Spinner />}
-          CREAR CUENTA
-        </button>
+        <SubmitButton busy={signingUp.isPending}>CREAR CUENTA</SubmitButton>
       </form>
       <Divider />
-      <ProviderSignInButtons />
+      <ProviderSignInButtons onSignedIn={leadOn} />
       <p className="text-center text-sm text-muted-foreground">
         ¿Ya tienes cuenta?{' '}
         <Link to="/login" className="font-bold text-primary hover:underline">

@@ -1,5 +1,5 @@
-// The signed-in session and the two route guards. The session only steers: the backend checks
-// every access itself.
+// The signed-in session and the views of the route guards. The session only steers: the backend
+// checks every access itself.
 import {
   createContext,
   useCallback,
@@ -11,17 +11,27 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import type { QueryClient } from '@tanstack/react-query';
+import { QueryClientProvider, useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import type { User } from '@supabase/supabase-js';
 import { supabase } from '../app/supabase';
 import VERTICAL_LOGO_IMAGE from '../app/assets/tavelio-logo-vertical.svg';
 import { resolvePostAuthDestination } from './post-auth-intent';
+import {
+  readViewerProfile,
+  RECOVERY_KEY,
+  recoveryQuery,
+  SESSION_KEY,
+  sessionQuery,
+  viewerProfileQuery,
+  type UserRole,
+  type ViewerProfile,
+} from './session-queries';
 import { markSeen } from '../ui/last-seen';
 import { KitRoleProvider } from '../ui/kit-role';
+import { Button } from '../ui/kit-controls';
 
-export const USER_ROLES = ['client', 'professional', 'admin', 'pending'] as const;
-export type UserRole = (typeof USER_ROLES)[number];
+export { normalizeUserRole, USER_ROLES, type UserRole } from './session-queries';
 
 export type SignInResult = { role: UserRole } | { error: string };
 export type SignUpResult = { role: UserRole } | { needsConfirmation: true } | { error: string };
@@ -39,13 +49,9 @@ export interface AuthState {
   signOut: () => Promise<void>;
 }
 
-export function normalizeUserRole(value: unknown): UserRole | null {
-  if (typeof value !== 'string') return null;
-  const role = value.trim().toLowerCase();
-  return (USER_ROLES as readonly string[]).includes(role) ? (role as UserRole) : null;
-}
+export type HomePath = '/cliente/inicio' | '/professional/inicio' | '/admin' | '/elegir-tipo-cuenta';
 
-export function getHomePathForRole(role: UserRole | null | undefined): string {
+export function getHomePathForRole(role: UserRole | null | undefined): HomePath {
   switch (role) {
     case 'client':
       return '/cliente/inicio';
@@ -127,110 +133,61 @@ const PROFILE_RETRY_WAIT_MS = 500;
 
 const AuthContext = createContext<AuthState | null>(null);
 
-interface ProfileRow {
-  role: unknown;
-  full_name: unknown;
-  avatar_path: unknown;
-}
-
-async function readProfile(userId: string): Promise<ProfileRow | null> {
-  const { data, error } = await supabase
-    .from('profiles')
-    .select('role, full_name, avatar_path')
-    .eq('id', userId)
-    .maybeSingle();
-  if (error || !data) return null;
-  return data;
-}
-
-function textOrNone(value: unknown, trim: boolean): string | null {
-  if (typeof value !== 'string') return null;
-  const text = trim ? value.trim() : value;
-  return text === '' ? null : text;
-}
-
-function startsInRecovery(): boolean {
-  return typeof window !== 'undefined' && window.location.hash.includes('type=recovery');
-}
-
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** A profile read that fails or finds no row answers none, as the session treats both alike. */
+async function readProfileOrNone(userId: string): Promise<ViewerProfile | null> {
+  try {
+    return await readViewerProfile(userId);
+  } catch {
+    return null;
+  }
+}
+
 export function AuthProvider({ children, queryClient }: { children: ReactNode; queryClient: QueryClient }) {
-  const [user, setUser] = useState<User | null>(null);
-  const [role, setRole] = useState<UserRole | null>(null);
-  const [fullName, setFullName] = useState<string | null>(null);
-  const [avatarPath, setAvatarPath] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [recovery, setRecovery] = useState(startsInRecovery);
-  // Answers that arrive after the provider has gone change nothing.
-  const mounted = useRef(true);
+  // The session lives in the query cache, where the route guards read it too; this provider
+  // draws it and runs the operations that change it.
+  const session = useQuery(sessionQuery(), queryClient);
+  const user = session.data ?? null;
+  const profile = useQuery({ ...viewerProfileQuery(user?.id ?? ''), enabled: user !== null }, queryClient);
+  const recovery = useQuery(recoveryQuery(), queryClient).data ?? false;
+  const [registering, setRegistering] = useState(false);
+  // Emptying the cache does not tell the entries' observers; a new round makes them read it again.
+  const [, setCacheRound] = useState(0);
 
-  const clearSession = useCallback(() => {
-    setUser(null);
-    setRole(null);
-    setFullName(null);
-    setAvatarPath(null);
-  }, []);
+  // A failed read of the profile leaves the role unknown, and the name and photo as they were.
+  const role = user && profile.status === 'success' ? (profile.data?.role ?? null) : null;
+  const fullName = user ? (profile.data?.fullName ?? null) : null;
+  const avatarPath = user ? (profile.data?.avatarPath ?? null) : null;
+  // The start-up check is over once the stored session has been confirmed or refused and the
+  // profile of a confirmed user read; a later sign-in does not make the session load again.
+  const [startedUp, setStartedUp] = useState(false);
+  if (!startedUp && !session.isPending && !(user !== null && profile.isPending)) setStartedUp(true);
+  const loading = !startedUp || registering;
 
-  const applyProfile = useCallback((row: ProfileRow) => {
-    setFullName(textOrNone(row.full_name, true));
-    setAvatarPath(textOrNone(row.avatar_path, false));
-  }, []);
-
-  /** Reads the profile row; on success name and photo follow it, whatever the role turns out to be. */
-  const loadSessionProfile = useCallback(
-    async (userId: string): Promise<UserRole | null> => {
-      const row = await readProfile(userId);
-      if (!row || !mounted.current) return null;
-      applyProfile(row);
-      return normalizeUserRole(row.role);
-    },
-    [applyProfile],
-  );
+  const userId = user?.id ?? null;
+  useEffect(() => {
+    if (userId) void markSeen();
+  }, [userId]);
 
   useEffect(() => {
-    mounted.current = true;
-    let current = true;
-    const stillCurrent = () => current && mounted.current;
-
-    (async () => {
-      setLoading(true);
-      try {
-        const { data } = await supabase.auth.getSession();
-        if (!stillCurrent() || !data.session?.user) return;
-        const { data: confirmed, error } = await supabase.auth.getUser();
-        if (!stillCurrent()) return;
-        if (error || !confirmed.user) {
-          // The stored session itself is left for the backend client to deal with.
-          clearSession();
-          return;
-        }
-        setUser(confirmed.user);
-        void markSeen();
-        const confirmedRole = await loadSessionProfile(confirmed.user.id);
-        if (stillCurrent()) setRole(confirmedRole);
-      } catch (err) {
-        console.error('Error checking the stored session:', err);
-      } finally {
-        // Whatever happened, the start-up check is over: a splash forever would lock the user out.
-        if (stillCurrent()) setLoading(false);
-      }
-    })();
-
     const { data: subscription } = supabase.auth.onAuthStateChange((event) => {
-      if (!stillCurrent()) return;
-      if (event === 'PASSWORD_RECOVERY') setRecovery(true);
+      if (event === 'PASSWORD_RECOVERY') queryClient.setQueryData(RECOVERY_KEY, true);
       // A session the backend ended (refresh refused, signed out in another tab) must not go on
       // looking signed in: the guards then send the user to "/login".
-      if (event === 'SIGNED_OUT') clearSession();
+      if (event === 'SIGNED_OUT') queryClient.setQueryData(SESSION_KEY, null);
     });
+    return () => subscription.subscription.unsubscribe();
+  }, [queryClient]);
 
-    return () => {
-      current = false;
-      mounted.current = false;
-      subscription.subscription.unsubscribe();
-    };
-  }, [clearSession, loadSessionProfile]);
+  /** Puts a signed-in user and its profile into the cache, the profile first. */
+  const takeUp = useCallback(
+    (signedIn: User, row: ViewerProfile) => {
+      queryClient.setQueryData(viewerProfileQuery(signedIn.id).queryKey, row);
+      queryClient.setQueryData(SESSION_KEY, signedIn);
+    },
+    [queryClient],
+  );
 
   const signIn = useCallback(
     async (email: string, password: string): Promise<SignInResult> => {
@@ -239,27 +196,21 @@ export function AuthProvider({ children, queryClient }: { children: ReactNode; q
         if (error || !data.session || !data.user) {
           return { error: describeSignInFailure(error, Boolean(data?.session)) };
         }
-        const row = await readProfile(data.user.id);
+        const row = await readProfileOrNone(data.user.id);
         if (!row) return { error: SIGN_IN_MESSAGES.profile };
-        const signedInRole = normalizeUserRole(row.role);
-        if (!signedInRole) return { error: SIGN_IN_MESSAGES.accountType };
-        if (mounted.current) {
-          applyProfile(row);
-          setUser(data.user);
-          setRole(signedInRole);
-        }
-        void markSeen();
-        return { role: signedInRole };
+        if (!row.role) return { error: SIGN_IN_MESSAGES.accountType };
+        takeUp(data.user, row);
+        return { role: row.role };
       } catch (err) {
         return { error: describeThrownSignInError(err) };
       }
     },
-    [applyProfile],
+    [takeUp],
   );
 
   const signUp = useCallback(
     async (name: string, email: string, password: string, accountType: UserRole): Promise<SignUpResult> => {
-      setLoading(true);
+      setRegistering(true);
       try {
         const { data, error } = await supabase.auth.signUp({
           email,
@@ -270,45 +221,34 @@ export function AuthProvider({ children, queryClient }: { children: ReactNode; q
         if (!data.session) return { needsConfirmation: true };
 
         // The backend creates the profile row with the account; give it a moment if it lags.
-        let newRole: UserRole | null = null;
-        for (let read = 0; read < PROFILE_READS_AT_SIGN_UP && !newRole; read += 1) {
-          newRole = await loadSessionProfile(data.user.id);
-          if (!newRole) await wait(PROFILE_RETRY_WAIT_MS);
+        let row: ViewerProfile | null = null;
+        for (let read = 0; read < PROFILE_READS_AT_SIGN_UP && !row?.role; read += 1) {
+          row = await readProfileOrNone(data.user.id);
+          if (!row?.role) await wait(PROFILE_RETRY_WAIT_MS);
         }
-        if (!newRole) return { error: SIGN_UP_MESSAGES.profile };
-        if (mounted.current) {
-          setUser(data.user);
-          setRole(newRole);
-        }
-        return { role: newRole };
+        if (!row?.role) return { error: SIGN_UP_MESSAGES.profile };
+        takeUp(data.user, row);
+        return { role: row.role };
       } catch (err) {
         console.error('Error creating the account:', err);
         return { error: SIGN_UP_MESSAGES.other };
       } finally {
-        if (mounted.current) setLoading(false);
+        setRegistering(false);
       }
     },
-    [loadSessionProfile],
+    [takeUp],
   );
 
   const refreshRole = useCallback(async (): Promise<UserRole | null> => {
+    const confirmed = await queryClient.fetchQuery({ ...sessionQuery(), staleTime: 0 });
+    if (!confirmed) return null;
     try {
-      const { data, error } = await supabase.auth.getUser();
-      if (error || !data.user) {
-        if (mounted.current) clearSession();
-        return null;
-      }
-      const refreshed = await loadSessionProfile(data.user.id);
-      if (mounted.current) {
-        setUser(data.user);
-        setRole(refreshed);
-      }
-      return refreshed;
-    } catch (err) {
-      console.error('Error refreshing the role:', err);
+      const row = await queryClient.fetchQuery({ ...viewerProfileQuery(confirmed.id), staleTime: 0 });
+      return row?.role ?? null;
+    } catch {
       return null;
     }
-  }, [clearSession, loadSessionProfile]);
+  }, [queryClient]);
 
   const signOut = useCallback(async (): Promise<void> => {
     // This device's push registrations go first, while the session can still remove them. Both
@@ -323,16 +263,16 @@ export function AuthProvider({ children, queryClient }: { children: ReactNode; q
       /* a cancelled query may reject: nothing to report */
     }
     queryClient.clear();
+    // At once, so that nothing reading the cache meanwhile takes the recovery up again.
+    queryClient.setQueryData(RECOVERY_KEY, false);
     try {
       await supabase.auth.signOut({ scope: 'local' });
     } catch {
       /* signing out never reports a failure */
     }
-    if (mounted.current) {
-      clearSession();
-      setRecovery(false);
-    }
-  }, [clearSession, queryClient]);
+    queryClient.setQueryData(SESSION_KEY, null);
+    setCacheRound((round) => round + 1);
+  }, [queryClient]);
 
   const value = useMemo<AuthState>(
     () => ({ user, fullName, avatarPath, role, loading, recovery, refreshRole, signIn, signUp, signOut }),
@@ -340,9 +280,12 @@ export function AuthProvider({ children, queryClient }: { children: ReactNode; q
   );
 
   return (
-    <AuthContext.Provider value={value}>
-      <KitRoleProvider role={role}>{children}</KitRoleProvider>
-    </AuthContext.Provider>
+    // The cache is the session's own store, so whatever the session holds can reach it.
+    <QueryClientProvider client={queryClient}>
+      <AuthContext.Provider value={value}>
+        <KitRoleProvider role={role}>{children}</KitRoleProvider>
+      </AuthContext.Provider>
+    </QueryClientProvider>
   );
 }
 
@@ -353,75 +296,43 @@ export function useAuth(): AuthState {
 }
 
 // ---- Guards -----------------------------------------------------------------------------------
-
-/** Replaces the current history entry with `target` whenever the target changes to a path. */
-function useReplaceWith(target: string | null): void {
-  const navigate = useNavigate();
-  useEffect(() => {
-    if (target) void navigate({ href: target, replace: true });
-  }, [navigate, target]);
-}
+// The redirects run in the routes' `beforeLoad` (route-guards.ts), before a screen is drawn; the
+// views below draw what a guarded route shows once it is let through, and follow the session
+// between navigations (a role that cannot be read, a sign-out on the screen itself).
 
 export function RoleGuard({ allowedRoles, children }: { allowedRoles: readonly UserRole[]; children: ReactNode }) {
   const { loading, user, role } = useAuth();
-  const allowed = role !== null && allowedRoles.includes(role);
-  let target: string | null = null;
-  if (!loading && !user) target = '/login';
-  else if (!loading && role !== null && !allowed) target = getHomePathForRole(role);
-  useReplaceWith(target);
-
   if (loading) return <SplashScreen />;
   if (!user) return null;
   // A user whose profile cannot be read has no home to be sent to: it stays, and is told so,
   // with a way to try again or to leave.
   if (role === null) return <UnreadableProfileScreen />;
-  if (!allowed) return null;
+  if (!allowedRoles.includes(role)) return null;
   return <>{children}</>;
 }
 
 export function UnreadableProfileScreen() {
   const { refreshRole, signOut } = useAuth();
   const navigate = useNavigate();
-  const [busy, setBusy] = useState(false);
-  const mountedRef = useRef(true);
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
-  const run = (action: () => Promise<unknown>) => async () => {
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      if (mountedRef.current) setBusy(false);
-    }
-  };
+  const retry = useMutation({ mutationFn: refreshRole });
+  const leave = useMutation({
+    mutationFn: async () => {
+      await signOut();
+      await navigate({ to: '/login', replace: true });
+    },
+  });
+  const busy = retry.isPending || leave.isPending;
   return (
     <div className="flex min-h-dvh flex-col items-center justify-center gap-6 bg-card px-6 text-center" role="alert">
       <img src={VERTICAL_LOGO_IMAGE} alt="Tavelio" className="w-40" width={160} height={135} />
       <p className="max-w-xs text-base font-semibold text-foreground">{SIGN_IN_MESSAGES.profile}</p>
       <div className="flex w-full max-w-xs flex-col gap-3">
-        <button
-          type="button"
-          disabled={busy}
-          onClick={run(refreshRole)}
-          className="rounded-full bg-primary px-6 py-3 text-sm font-bold text-white transition hover:bg-primary/90 disabled:opacity-60"
-        >
+        <Button pill size="lg" disabled={busy} onClick={() => retry.mutate()}>
           REINTENTAR
-        </button>
-        <button
-          type="button"
-          disabled={busy}
-          onClick={run(async () => {
-            await signOut();
-            await navigate({ href: '/login', replace: true });
-          })}
-          className="rounded-full border border-border px-6 py-3 text-sm font-bold text-foreground transition hover:bg-muted disabled:opacity-60"
-        >
+        </Button>
+        <Button variant="outline" pill size="lg" disabled={busy} onClick={() => leave.mutate()}>
           Cerrar sesión
-        </button>
+        </Button>
       </div>
     </div>
   );
@@ -445,17 +356,13 @@ export function usePostAuthRedirect(active: boolean, user: User | null, role: Us
 }
 
 /**
- * Keeps signed-in users away from the sign-in pages. After a sign-in made on the page behind it,
- * this guard is what takes the user to the post-sign-in destination; the page itself does not
- * navigate.
+ * What the sign-in pages show: their screen, to everyone the guard lets through (signed out, a
+ * user without a role, or one in password recovery). A sign-in made on the page is taken on by
+ * the guard, which the auth event runs again: the page itself does not navigate.
  */
 export function GuestOnlyGuard({ children }: { children: ReactNode }) {
-  const { loading, user, role, recovery } = useAuth();
-  const leaving = !loading && !recovery && user !== null && role !== null;
-  usePostAuthRedirect(leaving, user, role);
-
+  const { loading } = useAuth();
   if (loading) return <SplashScreen />;
-  if (leaving) return null;
   return <>{children}</>;
 }
 

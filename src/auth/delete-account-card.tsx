@@ -1,6 +1,7 @@
 // The signed-in user's own account deletion: a two-step confirmation, the server function that
 // removes the account, then sign-out and the login screen.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
 import { useRouter } from '@tanstack/react-router';
 import { Trash2 } from 'lucide-react';
 import { supabase } from '../app/supabase';
@@ -13,6 +14,7 @@ import {
   ModalDialogTitle,
   SectionTitle,
 } from '../ui/tavelio-ui';
+import { Button } from '../ui/kit-controls';
 import { useAuth } from './auth';
 
 export const DELETE_ACCOUNT_MESSAGES = {
@@ -62,76 +64,73 @@ let deletionInProgress = false;
 
 type Step = 'confirm' | 'final';
 
-const OUTLINE_BUTTON =
-  'inline-flex items-center justify-center gap-2 rounded-xl border border-border bg-card px-4 py-2.5 text-sm font-bold transition hover:bg-muted disabled:opacity-60';
-const DESTRUCTIVE_BUTTON =
-  'inline-flex items-center justify-center gap-2 rounded-xl bg-red-600 px-4 py-2.5 text-sm font-bold text-white transition hover:bg-red-700 disabled:opacity-60';
-
 export function DeleteAccountCard() {
   const { user, signOut } = useAuth();
   const router = useRouter();
   const [open, setOpen] = useState(false);
   const [step, setStep] = useState<Step>('confirm');
   const [understood, setUnderstood] = useState(false);
-  const [deleting, setDeleting] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+
+  // What follows a deletion happens even if the card is gone by then: after a moment to read the
+  // message, the session ends and the sign-in page opens.
+  const deletion = useMutation({
+    mutationFn: deleteOwnAccount,
+    onSuccess: (outcome) => {
+      if (outcome !== 'deleted') {
+        deletionInProgress = false;
+        return;
+      }
+      setTimeout(() => {
+        void (async () => {
+          try {
+            await signOut();
+          } finally {
+            deletionInProgress = false;
+            await router.navigate({ to: '/login', replace: true });
+          }
+        })();
+      }, SIGN_OUT_DELAY_MS);
+    },
+  });
+
   // Each opening of the dialog is a visit of its own: a call still running when it closes does
   // not write into the next one.
-  const visit = useRef(0);
-
-  useEffect(() => {
-    if (!open) {
-      visit.current += 1;
+  const changeOpen = (next: boolean) => {
+    setOpen(next);
+    if (!next) {
+      deletion.reset();
       setStep('confirm');
       setUnderstood(false);
-      setDeleting(false);
       setMessage(null);
     }
-  }, [open]);
+  };
 
   if (!user) return null;
 
-  const deleteAccount = async () => {
+  const deleting = deletion.isPending;
+  const deleteAccount = () => {
     if (!understood || deleting || deletionInProgress) return;
     deletionInProgress = true;
-    setDeleting(true);
     setMessage(null);
-    const started = visit.current;
-    const outcome = await deleteOwnAccount();
-    if (outcome !== 'deleted') {
-      deletionInProgress = false;
-      if (started !== visit.current) return;
-      setMessage(outcome === 'session-expired' ? DELETE_ACCOUNT_MESSAGES.sessionExpired : DELETE_ACCOUNT_MESSAGES.failed);
-      setDeleting(false);
-      return;
-    }
-    if (started === visit.current) setMessage(DELETE_ACCOUNT_MESSAGES.deleted);
-    setTimeout(() => {
-      void (async () => {
-        try {
-          await signOut();
-        } finally {
-          deletionInProgress = false;
-          await router.navigate({ to: '/login', replace: true });
-        }
-      })();
-    }, SIGN_OUT_DELAY_MS);
+    deletion.mutate(undefined, {
+      onSuccess: (outcome) => {
+        if (outcome === 'deleted') setMessage(DELETE_ACCOUNT_MESSAGES.deleted);
+        else setMessage(outcome === 'session-expired' ? DELETE_ACCOUNT_MESSAGES.sessionExpired : DELETE_ACCOUNT_MESSAGES.failed);
+      },
+    });
   };
 
   return (
     <section>
       <SectionTitle>Cuenta</SectionTitle>
       <div className={CARD_CLASS}>
-        <button
-          type="button"
-          onClick={() => setOpen(true)}
-          className="inline-flex w-full items-center justify-start gap-2 rounded-xl border border-border bg-card px-4 py-2.5 text-sm font-bold text-destructive transition hover:bg-destructive/10"
-        >
+        <Button variant="outline" block onClick={() => setOpen(true)} className="justify-start text-destructive hover:bg-destructive/10">
           <Trash2 className="size-4" aria-hidden="true" />
           Eliminar cuenta
-        </button>
+        </Button>
       </div>
-      <ModalDialog open={open} onOpenChange={setOpen}>
+      <ModalDialog open={open} onOpenChange={changeOpen}>
         {open ? (
           <ModalDialogContent className="max-w-md">
             {step === 'confirm' ? (
@@ -144,12 +143,12 @@ export function DeleteAccountCard() {
                   </ModalDialogDescription>
                 </ModalDialogHeader>
                 <div className="mt-6 flex gap-2">
-                  <button type="button" className={`${OUTLINE_BUTTON} flex-1`} onClick={() => setOpen(false)}>
+                  <Button variant="outline" className="flex-1" onClick={() => changeOpen(false)}>
                     Cancelar
-                  </button>
-                  <button type="button" className={`${DESTRUCTIVE_BUTTON} flex-1`} onClick={() => setStep('final')}>
+                  </Button>
+                  <Button variant="danger" className="flex-1" onClick={() => setStep('final')}>
                     Continuar
-                  </button>
+                  </Button>
                 </div>
               </>
             ) : (
@@ -174,17 +173,12 @@ export function DeleteAccountCard() {
                       <span>Entiendo que esta acción es permanente.</span>
                     </label>
                     <div className="mt-6 flex flex-col gap-2">
-                      <button type="button" className={OUTLINE_BUTTON} disabled={deleting} onClick={() => setStep('confirm')}>
+                      <Button variant="outline" disabled={deleting} onClick={() => setStep('confirm')}>
                         Volver
-                      </button>
-                      <button
-                        type="button"
-                        className={DESTRUCTIVE_BUTTON}
-                        disabled={!understood || deleting}
-                        onClick={() => void deleteAccount()}
-                      >
+                      </Button>
+                      <Button variant="danger" disabled={!understood || deleting} onClick={deleteAccount}>
                         {deleting ? 'Eliminando cuenta…' : 'Eliminar mi cuenta definitivamente'}
-                      </button>
+                      </Button>
                     </div>
                   </>
                 )}

@@ -1,11 +1,14 @@
 // The one-time choice between client and professional for an account made through Google or
 // Apple. The route has no guard: the screen turns away everyone but a signed-in `pending` user.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useMutation } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
-import { BriefcaseBusiness, CircleAlert, Loader2, Megaphone } from 'lucide-react';
+import { BriefcaseBusiness, Megaphone } from 'lucide-react';
 import { supabase } from '../app/supabase';
 import { Logo } from '../ui/tavelio-ui';
+import { Button } from '../ui/kit-controls';
 import { getHomePathForRole, SplashScreen, useAuth } from './auth';
+import { AuthAlert, Spinner } from './auth-form';
 import { resolvePostAuthDestination } from './post-auth-intent';
 import { reportRegistrationConversion } from './registration-conversion';
 
@@ -56,15 +59,10 @@ function ChoiceCard({
         <h2 className="text-lg font-extrabold">{title}</h2>
       </div>
       <p className="text-sm text-muted-foreground">{body}</p>
-      <button
-        type="button"
-        disabled={disabled}
-        onClick={onChoose}
-        className="flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 text-sm font-extrabold text-white disabled:opacity-60"
-      >
-        {saving && <Loader2 className="size-4 animate-spin" aria-hidden="true" />}
+      <Button block size="lg" className="font-extrabold" disabled={disabled} onClick={onChoose}>
+        {saving && <Spinner />}
         {label}
-      </button>
+      </Button>
     </div>
   );
 }
@@ -72,64 +70,57 @@ function ChoiceCard({
 export function AccountTypeScreen() {
   const { user, role, loading, refreshRole, signOut } = useAuth();
   const navigate = useNavigate();
-  const [saving, setSaving] = useState<ChosenRole | null>(null);
   const [message, setMessage] = useState<string | null>(null);
-  const savingRef = useRef<ChosenRole | null>(null);
   // Set once the user has started a choice: from then on only the choice leads anywhere.
   const choiceStarted = useRef(false);
 
   useEffect(() => {
     if (loading || choiceStarted.current) return;
-    if (!user) void navigate({ href: '/login', replace: true });
-    else if (role && role !== 'pending') void navigate({ href: getHomePathForRole(role), replace: true });
+    if (!user) void navigate({ to: '/login', replace: true });
+    else if (role && role !== 'pending') void navigate({ to: getHomePathForRole(role), replace: true });
   }, [loading, user, role, navigate]);
 
-  const choose = async (chosen: ChosenRole) => {
-    if (savingRef.current) return;
-    savingRef.current = chosen;
-    choiceStarted.current = true;
-    setMessage(null);
-    setSaving(chosen);
-    const done = () => {
-      savingRef.current = null;
-      setSaving(null);
-    };
-
-    let error: { code?: unknown; message?: unknown } | null;
-    try {
-      ({ error } = await completeOauthAccountType(chosen));
-    } catch (thrown) {
-      error = thrown instanceof Error ? { message: thrown.message } : { message: String(thrown) };
-    }
-
-    if (error && isAccountTypeAlreadySelected(error)) {
-      const refreshed = await refreshRole();
-      done();
-      if (refreshed && refreshed !== 'pending') {
-        await navigate({ href: resolvePostAuthDestination(refreshed, getHomePathForRole(refreshed)), replace: true });
-      } else {
-        setMessage(LOAD_FAILED);
+  // The choice changes the role the guards decide on: `refreshRole` reads the profile again into
+  // the session's cache entry before anything moves on.
+  const choosing = useMutation({
+    mutationFn: async (chosen: ChosenRole) => {
+      let error: { code?: unknown; message?: unknown } | null;
+      try {
+        ({ error } = await completeOauthAccountType(chosen));
+      } catch (thrown) {
+        error = thrown instanceof Error ? { message: thrown.message } : { message: String(thrown) };
       }
-      return;
-    }
-    if (error) {
-      done();
-      setMessage(SAVE_FAILED);
-      return;
-    }
-
-    const refreshed = await refreshRole();
-    done();
-    if (refreshed === 'client') {
-      if (user) void reportRegistrationConversion('oauth_account_type', user);
-      await navigate({ href: resolvePostAuthDestination('client', getHomePathForRole('client')), replace: true });
-    } else if (refreshed === 'professional') {
-      // The professional's way in is the onboarding; resolving for a professional drops any
-      // stored intent, which belongs to clients only.
-      await navigate({ href: resolvePostAuthDestination('professional', '/professional/onboarding'), replace: true });
-    } else {
-      setMessage(CONFIRM_FAILED);
-    }
+      if (error && !isAccountTypeAlreadySelected(error)) return { saved: false, refreshed: null, already: false };
+      return { saved: true, refreshed: await refreshRole(), already: error !== null };
+    },
+    onMutate: () => {
+      choiceStarted.current = true;
+      setMessage(null);
+    },
+    onSuccess: async ({ saved, refreshed, already }) => {
+      if (!saved) {
+        setMessage(SAVE_FAILED);
+      } else if (already) {
+        if (refreshed && refreshed !== 'pending') {
+          await navigate({ href: resolvePostAuthDestination(refreshed, getHomePathForRole(refreshed)), replace: true });
+        } else {
+          setMessage(LOAD_FAILED);
+        }
+      } else if (refreshed === 'client') {
+        if (user) void reportRegistrationConversion('oauth_account_type', user);
+        await navigate({ href: resolvePostAuthDestination('client', getHomePathForRole('client')), replace: true });
+      } else if (refreshed === 'professional') {
+        // The professional's way in is the onboarding; resolving for a professional drops any
+        // stored intent, which belongs to clients only.
+        await navigate({ href: resolvePostAuthDestination('professional', '/professional/onboarding'), replace: true });
+      } else {
+        setMessage(CONFIRM_FAILED);
+      }
+    },
+  });
+  const saving = choosing.isPending ? choosing.variables : null;
+  const choose = (chosen: ChosenRole) => {
+    if (!choosing.isPending) choosing.mutate(chosen);
   };
 
   const leave = async () => {
@@ -161,7 +152,7 @@ export function AccountTypeScreen() {
           label="Continuar como cliente"
           saving={saving === 'client'}
           disabled={saving !== null}
-          onChoose={() => void choose('client')}
+          onChoose={() => choose('client')}
         />
         <ChoiceCard
           icon={<SimpleBriefcaseIcon />}
@@ -170,14 +161,9 @@ export function AccountTypeScreen() {
           label="Continuar como profesional"
           saving={saving === 'professional'}
           disabled={saving !== null}
-          onChoose={() => void choose('professional')}
+          onChoose={() => choose('professional')}
         />
-        {message && (
-          <div role="alert" className="flex items-start gap-2 rounded-xl bg-red-50 px-3 py-2.5 text-sm text-red-600">
-            <CircleAlert className="mt-0.5 size-4 shrink-0" aria-hidden="true" />
-            <span>{message}</span>
-          </div>
-        )}
+        {message && <AuthAlert message={message} />}
         <p className="text-center text-sm text-muted-foreground">
           ¿Has entrado con otra cuenta?{' '}
           <button type="button" onClick={() => void leave()} className="font-bold text-primary hover:underline">

@@ -1,12 +1,14 @@
 // The public page where anyone reads how to delete an account and asks for it by e-mail. The
 // request is kept for manual handling, so the page answers the same whether or not the address
 // has an account.
-import { useRef, useState, type FormEvent, type MouseEvent, type ReactNode } from 'react';
+import { useState, type FormEvent, type MouseEvent, type ReactNode } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
 import { ArrowLeft, Trash2 } from 'lucide-react';
 import { supabase } from '../app/supabase';
 import { isConnectionFailure } from '../ui/error-messages';
 import { CARD_CLASS, classNames } from '../ui/tavelio-ui';
+import { Button, buttonClass, TextArea, TextInput } from '../ui/kit-controls';
 import { LegalPageLayout } from '../ui/site-footers';
 
 /** Stricter than the sign-up check: the address must end in a point and two or more letters. */
@@ -48,41 +50,41 @@ export function FormLabel({ htmlFor, children }: { htmlFor: string; children: Re
   );
 }
 
-const FIELD_CLASS =
-  'mt-1.5 w-full rounded-xl border border-border bg-background px-3 py-2.5 text-sm text-foreground outline-none transition focus:border-primary focus:ring-2 focus:ring-primary/20 disabled:opacity-60';
+const DELETION_REQUEST_KEY = ['account-deletion-request'];
 
 export function AccountDeletionRequestScreen() {
   const [email, setEmail] = useState('');
   const [reason, setReason] = useState('');
-  const [sending, setSending] = useState(false);
-  const [sent, setSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // A second press in the same tick sees the ref before React has re-rendered.
-  const sendingNow = useRef(false);
 
-  const submit = async (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (sendingNow.current) return;
-    if (!DELETION_EMAIL_PATTERN.test(email.trim())) {
-      setError(DELETION_REQUEST_MESSAGES.invalidEmail);
-      return;
-    }
-    sendingNow.current = true;
-    setSending(true);
-    setError(null);
-    try {
-      const outcome = await requestAccountDeletion(email, reason);
+  const queryClient = useQueryClient();
+  const sending = useMutation({
+    mutationKey: DELETION_REQUEST_KEY,
+    mutationFn: () => requestAccountDeletion(email, reason),
+    onSuccess: (outcome) => {
       if (outcome === 'sent') {
-        setSent(true);
         setEmail('');
         setReason('');
       } else {
         setError(outcome === 'offline' ? DELETION_REQUEST_MESSAGES.offline : DELETION_REQUEST_MESSAGES.failed);
       }
-    } finally {
-      sendingNow.current = false;
-      setSending(false);
+    },
+  });
+  const busy = sending.isPending;
+  // The confirmation stays from the first request that was received, as the form empties.
+  const [sent, setSent] = useState(false);
+  if (!sent && sending.data === 'sent') setSent(true);
+
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    // The cache knows of a request the moment it starts, before the form is drawn busy.
+    if (queryClient.isMutating({ mutationKey: DELETION_REQUEST_KEY }) > 0) return;
+    if (!DELETION_EMAIL_PATTERN.test(email.trim())) {
+      setError(DELETION_REQUEST_MESSAGES.invalidEmail);
+      return;
     }
+    setError(null);
+    sending.mutate();
   };
 
   return (
@@ -102,33 +104,33 @@ export function AccountDeletionRequestScreen() {
 
       <h2>Solicitar eliminación desde la web</h2>
       <p>Completa este formulario y nos pondremos en contacto contigo para verificar tu solicitud.</p>
-      <form noValidate onSubmit={(event) => void submit(event)} className={classNames(CARD_CLASS, 'space-y-4')}>
+      <form noValidate onSubmit={submit} className={classNames(CARD_CLASS, 'space-y-4')}>
         <div>
           <FormLabel htmlFor="deletion-email">Dirección de correo electrónico de la cuenta</FormLabel>
-          <input
+          <TextInput
             id="deletion-email"
             type="email"
             autoComplete="email"
             placeholder="tu.correo@ejemplo.com"
             value={email}
-            disabled={sending}
+            disabled={busy}
             onChange={(e) => setEmail(e.target.value)}
-            className={FIELD_CLASS}
+            className="mt-1.5"
           />
         </div>
         <div>
           <FormLabel htmlFor="deletion-reason">
             Motivo o comentario <span className="font-normal text-muted-foreground">(opcional)</span>
           </FormLabel>
-          <textarea
+          <TextArea
             id="deletion-reason"
             rows={4}
             maxLength={MAX_DELETION_REASON}
             placeholder="Cuéntanos por qué quieres eliminar tu cuenta…"
             value={reason}
-            disabled={sending}
+            disabled={busy}
             onChange={(e) => setReason(e.target.value)}
-            className={classNames(FIELD_CLASS, 'resize-none')}
+            className="mt-1.5 resize-none"
           />
         </div>
         {sent ? (
@@ -145,14 +147,10 @@ export function AccountDeletionRequestScreen() {
           Por motivos de seguridad, podremos solicitarte que verifiques que eres el titular de la cuenta antes de procesar
           la eliminación.
         </p>
-        <button
-          type="submit"
-          disabled={sending}
-          className="inline-flex w-full items-center justify-center gap-2 rounded-xl bg-red-600 px-4 py-2.5 text-sm font-bold text-white transition hover:bg-red-700 disabled:opacity-60"
-        >
+        <Button type="submit" variant="danger" block disabled={busy}>
           <Trash2 className="size-4" aria-hidden="true" />
-          {sending ? 'Enviando solicitud…' : 'Solicitar eliminación de cuenta'}
-        </button>
+          {busy ? 'Enviando solicitud…' : 'Solicitar eliminación de cuenta'}
+        </Button>
       </form>
 
       <h2>Qué ocurre con tus datos</h2>
@@ -168,14 +166,14 @@ export function AccountDeletionRequestScreen() {
       <div className="flex flex-wrap gap-3 pt-2">
         <Link
           to="/"
-          className="inline-flex items-center gap-2 rounded-xl border border-border px-4 py-2.5 text-sm font-bold text-foreground! no-underline"
+          className={buttonClass({ variant: 'outline', className: 'text-foreground! no-underline' })}
         >
           <ArrowLeft className="size-4" aria-hidden="true" />
           Volver a Tavelio
         </Link>
         <Link
           to="/privacidad"
-          className="inline-flex items-center rounded-xl bg-primary px-4 py-2.5 text-sm font-bold text-primary-foreground! no-underline"
+          className={buttonClass({ className: 'text-white! no-underline' })}
         >
           Política de privacidad
         </Link>

@@ -1,13 +1,24 @@
 // Password recovery: asking for the e-mail with the link, and setting the new password once the
 // link has brought the user back with a recovery session.
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useState, type FormEvent } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { CircleAlert, KeyRound, Loader2, Mail } from 'lucide-react';
 import { Link } from '@tanstack/react-router';
-import { CircleAlert, Eye, EyeOff, KeyRound, Loader2, Lock, Mail } from 'lucide-react';
 import { SITE_ORIGIN } from '../app/config';
 import { supabase } from '../app/supabase';
-import { CARD_CLASS, LegalFooter } from '../ui/tavelio-ui';
+import { CARD_CLASS } from '../ui/tavelio-ui';
 import { useAuth, wrapInGuestOnlyGuard } from './auth';
-import { AuthScreenLogo, EMAIL_PATTERN, PASSWORD_MIN_LENGTH } from './auth-screens';
+import {
+  AuthAlert,
+  AuthLayout,
+  AuthNoticeCard,
+  AuthScreenLogo,
+  EMAIL_PATTERN,
+  IconTextField,
+  PASSWORD_MIN_LENGTH,
+  PasswordField,
+  SubmitButton,
+} from './auth-form';
 
 export const EXPIRED_RECOVERY_LINK_CODES = [
   'session_not_found',
@@ -25,122 +36,48 @@ const CHANGE_FAILED_MESSAGE =
 /** Printed in the diagnostic line for a field the error does not carry. */
 const MISSING = '-';
 
-const PRIMARY_BUTTON =
-  'flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 text-sm font-extrabold tracking-wide text-white shadow-sm transition hover:opacity-95 disabled:opacity-60';
-const INPUT =
-  'w-full rounded-xl border border-border bg-card py-3 pl-10 text-sm outline-none focus:border-primary focus:ring-2 focus:ring-primary/20';
-
-export function ErrorAlert({ message }: { message: string }) {
-  return (
-    <div role="alert" className="flex items-start gap-2 rounded-xl bg-red-50 px-3 py-2.5 text-sm text-red-600">
-      <CircleAlert className="mt-0.5 size-4 shrink-0" aria-hidden="true" />
-      <span>{message}</span>
-    </div>
-  );
-}
-
-export function NewPasswordField({
-  label,
-  value,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-}) {
-  const [visible, setVisible] = useState(false);
-  return (
-    <label className="block space-y-1.5">
-      <span className="text-sm font-semibold">{label}</span>
-      <span className="relative block">
-        <Lock className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" aria-hidden="true" />
-        <input
-          type={visible ? 'text' : 'password'}
-          value={value}
-          placeholder={label}
-          autoComplete="new-password"
-          onChange={(event) => onChange(event.target.value)}
-          className={`${INPUT} pr-11`}
-        />
-        <button
-          type="button"
-          onClick={() => setVisible((v) => !v)}
-          aria-label={visible ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-          className="absolute right-2 top-1/2 -translate-y-1/2 rounded-lg p-1.5 text-muted-foreground hover:text-foreground"
-        >
-          {visible ? <EyeOff className="size-4" aria-hidden="true" /> : <Eye className="size-4" aria-hidden="true" />}
-        </button>
-      </span>
-    </label>
-  );
-}
-
-function Page({ children }: { children: ReactNode }) {
-  return (
-    <main className="flex min-h-screen flex-col bg-background px-4 py-10">
-      <div className="mx-auto flex w-full max-w-md flex-1 flex-col gap-6">{children}</div>
-      <LegalFooter />
-    </main>
-  );
-}
-
-function Spinner() {
-  return <Loader2 className="size-4 animate-spin" aria-hidden="true" />;
-}
+const SEND_FAILED = 'No hemos podido enviar el enlace. Inténtalo de nuevo en unos minutos.';
 
 export function RequestPasswordResetScreen() {
   const [email, setEmail] = useState('');
   const [message, setMessage] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
-  const [sent, setSent] = useState(false);
-  const sendingRef = useRef(false);
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (sendingRef.current) return;
-    setMessage(null);
-    const address = email.trim();
-    if (!EMAIL_PATTERN.test(address)) {
-      setMessage('Escribe un correo electrónico válido.');
-      return;
-    }
-    sendingRef.current = true;
-    setSending(true);
-    let failed: boolean;
-    try {
+  const sending = useMutation({
+    mutationFn: async (address: string) => {
       const { error } = await supabase.auth.resetPasswordForEmail(address, {
         redirectTo: `${SITE_ORIGIN}${PASSWORD_RESET_RETURN_PATH}`,
       });
-      failed = Boolean(error);
-    } catch {
-      failed = true;
-    }
-    sendingRef.current = false;
-    setSending(false);
-    if (failed) setMessage('No hemos podido enviar el enlace. Inténtalo de nuevo en unos minutos.');
-    else setSent(true);
+      if (error) throw error;
+    },
+    onError: () => setMessage(SEND_FAILED),
+  });
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (sending.isPending) return;
+    setMessage(null);
+    const address = email.trim();
+    if (!EMAIL_PATTERN.test(address)) setMessage('Escribe un correo electrónico válido.');
+    else sending.mutate(address);
   };
 
-  if (sent) {
+  if (sending.isSuccess) {
     return (
-      <Page>
+      <AuthLayout>
         <AuthScreenLogo />
-        <div className={`${CARD_CLASS} space-y-3 text-center`}>
-          <Mail className="mx-auto size-8 text-primary" aria-hidden="true" />
-          <h1 className="text-xl font-extrabold">Revisa tu correo</h1>
-          <p className="text-sm text-muted-foreground">
-            Si existe una cuenta asociada a este correo, recibirás un enlace para restablecer tu contraseña.
-          </p>
-          <Link to="/login" className={PRIMARY_BUTTON}>
-            VOLVER A INICIAR SESIÓN
-          </Link>
-        </div>
-      </Page>
+        <AuthNoticeCard
+          icon={Mail}
+          title="Revisa tu correo"
+          body="Si existe una cuenta asociada a este correo, recibirás un enlace para restablecer tu contraseña."
+          to="/login"
+          action="VOLVER A INICIAR SESIÓN"
+        />
+      </AuthLayout>
     );
   }
 
   return (
-    <Page>
+    <AuthLayout>
       <AuthScreenLogo />
       <form onSubmit={submit} noValidate className={`${CARD_CLASS} space-y-4`}>
         <span className="mx-auto flex size-14 items-center justify-center rounded-full bg-primary/10 text-primary">
@@ -152,25 +89,9 @@ export function RequestPasswordResetScreen() {
             Introduce tu correo y te enviaremos un enlace para restablecer tu contraseña.
           </p>
         </div>
-        <label className="block space-y-1.5">
-          <span className="text-sm font-semibold">Correo electrónico</span>
-          <span className="relative block">
-            <Mail className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" aria-hidden="true" />
-            <input
-              type="email"
-              value={email}
-              placeholder="Correo electrónico"
-              autoComplete="email"
-              onChange={(event) => setEmail(event.target.value)}
-              className={`${INPUT} pr-3`}
-            />
-          </span>
-        </label>
-        {message && <ErrorAlert message={message} />}
-        <button type="submit" disabled={sending} className={PRIMARY_BUTTON}>
-          {sending && <Spinner />}
-          ENVIAR ENLACE DE RECUPERACIÓN
-        </button>
+        <IconTextField label="Correo electrónico" type="email" icon={Mail} autoComplete="email" value={email} onChange={setEmail} />
+        {message && <AuthAlert message={message} />}
+        <SubmitButton busy={sending.isPending}>ENVIAR ENLACE DE RECUPERACIÓN</SubmitButton>
       </form>
       <p className="text-center text-sm text-muted-foreground">
         ¿Ya la recuerdas?{' '}
@@ -178,7 +99,7 @@ export function RequestPasswordResetScreen() {
           Volver a iniciar sesión
         </Link>
       </p>
-    </Page>
+    </AuthLayout>
   );
 }
 
@@ -224,156 +145,128 @@ function hasRecoveryFragment(): boolean {
   return typeof window !== 'undefined' && window.location.hash.includes('type=recovery');
 }
 
+/** A refused or thrown password change, with what the diagnostic line shows of it. */
+class PasswordChangeFailure extends Error {
+  constructor(
+    readonly source: FailureSource,
+    readonly failure: unknown,
+    readonly hasUser: boolean | undefined,
+  ) {
+    super('password change failed');
+  }
+}
+
 export function SetNewPasswordScreen() {
-  const { signOut } = useAuth();
+  const { loading, user, recovery, signOut } = useAuth();
   const [fromFragment] = useState(hasRecoveryFragment);
-  const [present, setPresent] = useState(fromFragment);
-  const [checking, setChecking] = useState(!fromFragment);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [diagnostic, setDiagnostic] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [done, setDone] = useState(false);
-  const savingRef = useRef(false);
+  // The link's session: in the address as the page opens, or taken up by the session from the
+  // backend client (its recovery event, or a session already stored).
+  const present = fromFragment || recovery || user !== null;
+  const checking = !fromFragment && loading;
 
-  useEffect(() => {
-    let here = true;
-    const { data } = supabase.auth.onAuthStateChange((event, session) => {
-      if (!here) return;
-      if (event === 'PASSWORD_RECOVERY' || (event === 'SIGNED_IN' && session)) {
-        setPresent(true);
-        setChecking(false);
+  const saving = useMutation({
+    mutationFn: async () => {
+      let answer: Awaited<ReturnType<typeof supabase.auth.updateUser>>;
+      try {
+        answer = await supabase.auth.updateUser({ password });
+      } catch (thrown) {
+        throw new PasswordChangeFailure('thrown_exception', thrown, undefined);
       }
-    });
-    supabase.auth
-      .getSession()
-      .then(({ data: stored }) => {
-        if (!here) return;
-        if (stored.session) setPresent(true);
-        setChecking(false);
-      })
-      .catch(() => {
-        if (here) setChecking(false);
+      if (answer.error) throw new PasswordChangeFailure('returned_error', answer.error, Boolean(answer.data?.user));
+    },
+    onError: (thrown) => {
+      const { source, failure, hasUser } =
+        thrown instanceof PasswordChangeFailure ? thrown : new PasswordChangeFailure('thrown_exception', thrown, undefined);
+      const details = describePasswordChangeFailure(source, failure);
+      setDiagnostic(formatPasswordChangeDiagnostic(source, details));
+      console.error('[reset-password] updateUser error', { source, hasUser, ...details });
+      setMessage(passwordChangeFailureMessage(details.code));
+    },
+    // The new password is confirmed at once; the recovery session then ends behind it.
+    onSuccess: () => {
+      signOut().catch((thrown: unknown) => {
+        const text = thrown instanceof Error && thrown.message ? thrown.message : 'unknown';
+        console.warn('[reset-password] signOut threw', text);
       });
-    return () => {
-      here = false;
-      data.subscription.unsubscribe();
-    };
-  }, []);
+    },
+  });
 
-  const fail = (source: FailureSource, failure: unknown, hasUser: boolean | undefined) => {
-    const details = describePasswordChangeFailure(source, failure);
-    setDiagnostic(formatPasswordChangeDiagnostic(source, details));
-    console.error('[reset-password] updateUser error', { source, hasUser, ...details });
-    setMessage(passwordChangeFailureMessage(details.code));
-  };
-
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (savingRef.current) return;
+    if (saving.isPending) return;
     setMessage(null);
     setDiagnostic(null);
-    if (password.length < PASSWORD_MIN_LENGTH) {
-      setMessage('La contraseña debe tener al menos 8 caracteres.');
-      return;
-    }
-    if (password !== confirmation) {
-      setMessage('Las contraseñas no coinciden.');
-      return;
-    }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const { data, error } = await supabase.auth.updateUser({ password });
-      if (error) {
-        fail('returned_error', error, Boolean(data?.user));
-        savingRef.current = false;
-        setSaving(false);
-        return;
-      }
-    } catch (thrown) {
-      fail('thrown_exception', thrown, undefined);
-      savingRef.current = false;
-      setSaving(false);
-      return;
-    }
-    setDone(true);
-    setSaving(false);
-    try {
-      await signOut();
-    } catch (thrown) {
-      const text = thrown instanceof Error && thrown.message ? thrown.message : 'unknown';
-      console.warn('[reset-password] signOut threw', text);
-    }
+    if (password.length < PASSWORD_MIN_LENGTH) setMessage('La contraseña debe tener al menos 8 caracteres.');
+    else if (password !== confirmation) setMessage('Las contraseñas no coinciden.');
+    else saving.mutate();
   };
 
   if (checking) {
     return (
-      <Page>
+      <AuthLayout>
         <div className="flex flex-1 flex-col items-center justify-center gap-3 text-sm text-muted-foreground">
           <Loader2 className="size-6 animate-spin text-primary" aria-hidden="true" />
           <p>Validando enlace…</p>
         </div>
-      </Page>
+      </AuthLayout>
     );
   }
 
-  if (done) {
+  if (saving.isSuccess) {
     return (
-      <Page>
+      <AuthLayout>
         <AuthScreenLogo />
-        <div className={`${CARD_CLASS} space-y-3 text-center`}>
-          <KeyRound className="mx-auto size-8 text-primary" aria-hidden="true" />
-          <h1 className="text-xl font-extrabold">Contraseña actualizada correctamente.</h1>
-          <p className="text-sm text-muted-foreground">Ya puedes iniciar sesión con tu nueva contraseña.</p>
-          <Link to="/login" className={PRIMARY_BUTTON}>
-            INICIAR SESIÓN
-          </Link>
-        </div>
-      </Page>
+        <AuthNoticeCard
+          icon={KeyRound}
+          title="Contraseña actualizada correctamente."
+          body="Ya puedes iniciar sesión con tu nueva contraseña."
+          to="/login"
+          action="INICIAR SESIÓN"
+        />
+      </AuthLayout>
     );
   }
 
   if (present) {
     return (
-      <Page>
+      <AuthLayout>
         <AuthScreenLogo />
         <form onSubmit={submit} className={`${CARD_CLASS} space-y-4`}>
           <div className="text-center">
             <h1 className="text-2xl font-extrabold tracking-tight">Establecer nueva contraseña</h1>
             <p className="mt-1 text-sm text-muted-foreground">Elige una contraseña segura de al menos 8 caracteres.</p>
           </div>
-          <NewPasswordField label="Nueva contraseña" value={password} onChange={setPassword} />
-          <NewPasswordField label="Confirmar nueva contraseña" value={confirmation} onChange={setConfirmation} />
-          {message && <ErrorAlert message={message} />}
+          <PasswordField label="Nueva contraseña" autoComplete="new-password" value={password} onChange={setPassword} />
+          <PasswordField label="Confirmar nueva contraseña" autoComplete="new-password" value={confirmation} onChange={setConfirmation} />
+          {message && <AuthAlert message={message} />}
           {diagnostic && (
             <div className="rounded-xl border border-dashed border-border p-3 text-xs text-muted-foreground">
               <p className="font-bold">Diagnóstico:</p>
               <p className="break-words font-mono">{diagnostic}</p>
             </div>
           )}
-          <button type="submit" disabled={saving} className={PRIMARY_BUTTON}>
-            {saving && <Spinner />}
-            GUARDAR NUEVA CONTRASEÑA
-          </button>
+          <SubmitButton busy={saving.isPending}>GUARDAR NUEVA CONTRASEÑA</SubmitButton>
         </form>
-      </Page>
+      </AuthLayout>
     );
   }
 
   return (
-    <Page>
+    <AuthLayout>
       <AuthScreenLogo />
-      <div className={`${CARD_CLASS} space-y-3 text-center`}>
-        <CircleAlert className="mx-auto size-8 text-red-600" aria-hidden="true" />
-        <h1 className="text-xl font-extrabold">Enlace no válido o caducado</h1>
-        <p className="text-sm text-muted-foreground">Solicita un nuevo enlace de recuperación.</p>
-        <Link to="/recuperar-contrasena" className={PRIMARY_BUTTON}>
-          RECUPERAR CONTRASEÑA
-        </Link>
-      </div>
-    </Page>
+      <AuthNoticeCard
+        icon={CircleAlert}
+        iconClassName="text-red-600"
+        title="Enlace no válido o caducado"
+        body="Solicita un nuevo enlace de recuperación."
+        to="/recuperar-contrasena"
+        action="RECUPERAR CONTRASEÑA"
+      />
+    </AuthLayout>
   );
 }
 

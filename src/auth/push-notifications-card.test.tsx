@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { act, cleanup, fireEvent, render as draw, screen } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createQueryClient } from '../app/query-client';
 import { PushNotificationsCard, resolvePushSettingState, runWithTimeout, type PushSettingProbes } from './push-notifications-card';
 import { resetNativePushForTests } from './native-push';
 import { resetWebPushForTests } from '../ui/push-notifications';
@@ -13,6 +16,10 @@ import {
   setUserAgent,
   type FakeBackend,
 } from '../ui/web-push-fakes';
+
+// The card checks through the query cache, as inside the app.
+const render = (ui: ReactNode) =>
+  draw(ui, { wrapper: ({ children }) => <QueryClientProvider client={createQueryClient()}>{children}</QueryClientProvider> });
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148 Safari/604.1';
 const DISABLED_TEXT = 'Recibe avisos de nuevas oportunidades, mensajes, propuestas y cambios importantes.';
@@ -130,11 +137,16 @@ describe('the card in a browser', () => {
       await vi.advanceTimersByTimeAsync(7999);
     });
     expect(screen.getByRole('status').textContent).toBe('Comprobando permisos…');
+    // The cache starts the check a tick after the card is drawn.
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(2);
     });
     expect(screen.getByRole('status').textContent).toBe('No se ha podido comprobar el estado');
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    // The cache tells the card on its next tick.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(screen.getByRole('status').textContent).toBe('Comprobando permisos…');
   });
 

@@ -1,9 +1,11 @@
 // The one place where a user turns push notifications on or off for the device in hand: it
 // works out the device's push state (phone shell or browser), explains it and offers the one
 // action that makes sense there.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { BellRing, Loader2, Smartphone } from 'lucide-react';
 import { CARD_CLASS, classNames } from '../ui/tavelio-ui';
+import { Button } from '../ui/kit-controls';
 import { isNativeApp } from '../ui/platform';
 import {
   describeWebPushFailure,
@@ -100,85 +102,66 @@ const NATIVE_PERMISSION_REFUSED =
   'Has rechazado las notificaciones. Puedes permitirlas en Ajustes del teléfono → Tavelio → Notificaciones.';
 const DISABLE_FAILED = 'No hemos podido desactivar las notificaciones. Inténtalo de nuevo.';
 
-const FILLED_BUTTON =
-  'inline-flex items-center justify-center gap-2 rounded-full bg-primary px-5 py-2.5 text-sm font-bold text-white shadow-sm transition hover:bg-primary/90 disabled:cursor-not-allowed disabled:opacity-60';
-const OUTLINED_BUTTON =
-  'inline-flex items-center justify-center gap-2 rounded-full border border-border bg-card px-5 py-2.5 text-sm font-semibold text-foreground transition hover:bg-muted disabled:cursor-not-allowed disabled:opacity-60';
+export const PUSH_SETTING_KEY = ['push-setting-state'] as const;
+
+/**
+ * This device's push state. Each display of the card checks it afresh (the permission may have
+ * changed in the device's settings meanwhile); a check never fails, it answers 'query-error'.
+ */
+export const pushSettingQuery = () =>
+  queryOptions({
+    queryKey: PUSH_SETTING_KEY,
+    queryFn: () => runWithTimeout(() => resolvePushSettingState()),
+    staleTime: 0,
+    refetchOnWindowFocus: false,
+  });
+
+const PUSH_SWITCH_KEY = ['push-setting-switch'];
 
 export function PushNotificationsCard() {
-  const [state, setState] = useState<PushSettingState>('loading');
-  const [busy, setBusy] = useState(false);
+  const queryClient = useQueryClient();
+  const check = useQuery(pushSettingQuery());
   const [error, setError] = useState<string | null>(null);
-  const latestCheck = useRef(0);
-  const acting = useRef(false);
   const native = isNativeApp();
+  const state: PushSettingState = check.isFetching || !check.data ? 'loading' : check.data;
 
-  const check = useCallback(() => {
-    const number = ++latestCheck.current;
-    setState('loading');
-    void runWithTimeout(() => resolvePushSettingState()).then((next) => {
-      if (latestCheck.current === number) setState(next);
-    });
-  }, []);
-
-  useEffect(() => {
-    check();
-    // Leaving the screen drops the answer of a check still running.
-    return () => {
-      latestCheck.current += 1;
-    };
-  }, [check]);
-
-  const turnOn = async () => {
-    if (acting.current) return;
-    acting.current = true;
-    try {
-      if (native) {
-        setBusy(true);
-        setError(null);
-        const result = await enableNativePush();
-        if (!result.ok) setError(result.reason === 'PERMISSION_DENIED' ? NATIVE_PERMISSION_REFUSED : ENABLE_FAILED);
-      } else {
-        // First, while the press is still being handled, so that the browser shows its prompt.
-        const enabling = enableWebPush();
-        setBusy(true);
-        setError(null);
-        const result = await enabling;
-        if (!result.ok) setError(describeWebPushFailure(result.reason));
-      }
-    } catch {
-      setError(ENABLE_FAILED);
-    } finally {
-      check();
-      setBusy(false);
-      acting.current = false;
-    }
+  // Turning on or off hands the switch its outcome already started: the message to show, or none.
+  const switching = useMutation({
+    mutationKey: PUSH_SWITCH_KEY,
+    mutationFn: (outcome: Promise<string | null>) => outcome,
+    onMutate: () => setError(null),
+    onSuccess: (message) => setError(message),
+    onSettled: () => queryClient.invalidateQueries({ queryKey: PUSH_SETTING_KEY }),
+  });
+  const busy = switching.isPending;
+  // The cache knows of a switch the moment it starts, before the card is drawn busy.
+  const start = (outcome: () => Promise<string | null>) => {
+    if (queryClient.isMutating({ mutationKey: PUSH_SWITCH_KEY }) > 0) return;
+    switching.mutate(outcome());
   };
 
-  const turnOff = async () => {
-    if (acting.current) return;
-    acting.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      if (native) {
-        // A refusal keeps the token, so the card keeps showing notifications on.
-        await unregisterNativePushToken();
-      } else if (!(await disableWebPush())) {
-        setError(DISABLE_FAILED);
-      }
-    } catch {
-      setError(DISABLE_FAILED);
-    } finally {
-      check();
-      setBusy(false);
-      acting.current = false;
-    }
-  };
+  const turnOn = () =>
+    start(() =>
+      native
+        ? enableNativePush().then(
+            (result) => (result.ok ? null : result.reason === 'PERMISSION_DENIED' ? NATIVE_PERMISSION_REFUSED : ENABLE_FAILED),
+            () => ENABLE_FAILED,
+          )
+        : // Called while the press is still being handled, so that the browser shows its prompt.
+          enableWebPush().then((result) => (result.ok ? null : describeWebPushFailure(result.reason)), () => ENABLE_FAILED),
+    );
+
+  const turnOff = () =>
+    start(() =>
+      // A refusal in the shell keeps the token, so the card keeps showing notifications on.
+      (native ? unregisterNativePushToken().then(() => null) : disableWebPush().then((done) => (done ? null : DISABLE_FAILED))).catch(
+        () => DISABLE_FAILED,
+      ),
+    );
 
   const retry = () => {
     setError(null);
-    check();
+    void check.refetch();
   };
 
   let text: ReactNode = null;
@@ -186,26 +169,26 @@ export function PushNotificationsCard() {
   switch (state) {
     case 'query-error':
       action = (
-        <button type="button" className={OUTLINED_BUTTON} onClick={retry} disabled={busy}>
+        <Button variant="outline" pill onClick={retry} disabled={busy} className="px-5 font-semibold">
           Reintentar
-        </button>
+        </Button>
       );
       break;
     case 'disabled':
       text = 'Recibe avisos de nuevas oportunidades, mensajes, propuestas y cambios importantes.';
       action = (
-        <button type="button" className={FILLED_BUTTON} onClick={() => void turnOn()} disabled={busy}>
+        <Button pill onClick={turnOn} disabled={busy} className="px-5 shadow-sm">
           {busy ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
           {busy ? 'ACTIVANDO…' : 'ACTIVAR NOTIFICACIONES'}
-        </button>
+        </Button>
       );
       break;
     case 'enabled':
       text = 'Te avisaremos en este dispositivo cuando haya novedades importantes.';
       action = (
-        <button type="button" className={OUTLINED_BUTTON} onClick={() => void turnOff()} disabled={busy}>
+        <Button variant="outline" pill onClick={turnOff} disabled={busy} className="px-5 font-semibold">
           {busy ? 'Desactivando…' : 'Desactivar'}
-        </button>
+        </Button>
       );
       break;
     case 'denied':

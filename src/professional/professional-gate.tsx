@@ -1,10 +1,15 @@
 // The professional gate: every professional screen but the onboarding wizard needs a business
-// profile, so a professional without one is sent to the wizard first. The gate only steers; the
-// backend's own rules decide what each screen may read.
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { useNavigate } from '@tanstack/react-router';
+// profile, so a professional without one is sent to the wizard first. The check runs in the
+// route's `beforeLoad` through the query cache: a profile found is kept for the session, so moving
+// between professional pages neither reads it again nor shows the splash. The gate only steers;
+// the backend's own rules decide what each screen may read.
+import { type ComponentType, type ReactNode } from 'react';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { redirect, useRouter } from '@tanstack/react-router';
 import { supabase } from '../app/supabase';
-import { SplashScreen, useAuth, wrapInRoleGuard } from '../auth/auth';
+import { useAuth, wrapInRoleGuard } from '../auth/auth';
+import { requireRole, type GuardInput } from '../auth/route-guards';
+import { Button } from '../ui/kit-controls';
 
 export const ONBOARDING_PATH = '/professional/onboarding';
 
@@ -19,52 +24,63 @@ export async function hasProfessionalProfile(userId: string): Promise<boolean> {
   return data !== null;
 }
 
-type GateState = 'checking' | 'ready' | 'missing' | 'failed';
+/** Root of the gate's entries; completing the onboarding invalidates it. */
+export const PROFESSIONAL_PROFILE_KEY = 'professional-profile-exists';
+
+/**
+ * Once found, a business profile stays for the session (nothing in the app removes one); a
+ * missing one is read again at every check, so the first move after the onboarding sees the new
+ * row even where nothing invalidated the entry.
+ */
+export const professionalProfileQuery = (userId: string) =>
+  queryOptions({
+    queryKey: [PROFESSIONAL_PROFILE_KEY, userId] as const,
+    queryFn: () => hasProfessionalProfile(userId),
+    staleTime: (query) => (query.state.data === true ? Infinity : 0),
+    gcTime: Infinity,
+    retry: false,
+  });
+
+/**
+ * The gate's `beforeLoad`: the role guard for `professional`, then the profile check. No row
+ * sends the user to the wizard, replacing the entry. A failed check does not: the wizard would
+ * drop what a professional with a profile typed there again; the route's view says so instead.
+ */
+export async function professionalGate(input: GuardInput): Promise<void> {
+  const { user, role } = await requireRole('professional', input);
+  if (!user || role !== 'professional') return;
+  let found: boolean;
+  try {
+    found = await input.context.queryClient.fetchQuery(professionalProfileQuery(user.id));
+  } catch {
+    return;
+  }
+  if (!found) throw redirect({ to: ONBOARDING_PATH, replace: true });
+}
 
 export const GATE_CHECK_FAILED = 'No hemos podido comprobar tu cuenta. Inténtalo de nuevo.';
 
+/** What a gated route shows: its screen once the profile is known to exist, else the failed check. */
 export function ProfessionalProfileGate({ children }: { children: ReactNode }) {
-  const { user, role, loading } = useAuth();
-  const navigate = useNavigate();
-  const [state, setState] = useState<GateState>('checking');
-  const [round, setRound] = useState(0);
-  // The id, not the user record: a refreshed session hands a new record for the same user, and a
-  // new check would blank the screen under the user's hands.
-  const userId = user?.id ?? null;
+  const { user } = useAuth();
+  const router = useRouter();
+  // The entry `beforeLoad` filled; a failed check is not read again just because this view came.
+  const check = useQuery({ ...professionalProfileQuery(user?.id ?? ''), enabled: user !== null, retryOnMount: false });
 
-  useEffect(() => {
-    if (loading || !userId || role !== 'professional') return;
-    let current = true;
-    setState('checking');
-    const settle = (found: boolean) => {
-      if (!current) return;
-      setState(found ? 'ready' : 'missing');
-      if (!found) void navigate({ href: ONBOARDING_PATH, replace: true });
-    };
-    // A failed check says so: it is not a missing profile, and the wizard would drop what a
-    // professional with a profile typed there again.
-    hasProfessionalProfile(userId).then(settle, () => current && setState('failed'));
-    return () => {
-      current = false;
-    };
-  }, [loading, userId, role, navigate, round]);
-
-  if (!loading && state === 'failed') {
+  if (check.data === true) return <>{children}</>;
+  if (check.isError) {
+    // Trying again runs the gate itself, which lets the screen through or sends on to the wizard.
+    const retry = () => void check.refetch().then(() => router.invalidate());
     return (
       <div role="alert" className="flex min-h-dvh flex-col items-center justify-center gap-4 bg-background px-6 text-center">
         <p className="max-w-xs text-base font-semibold">{GATE_CHECK_FAILED}</p>
-        <button
-          type="button"
-          onClick={() => setRound((n) => n + 1)}
-          className="rounded-full bg-primary px-6 py-3 text-sm font-bold text-white transition hover:bg-primary/90"
-        >
+        <Button pill size="lg" disabled={check.isFetching} onClick={retry}>
           REINTENTAR
-        </button>
+        </Button>
       </div>
     );
   }
-  if (loading || state !== 'ready') return <SplashScreen />;
-  return <>{children}</>;
+  return null;
 }
 
 /** A route's screen for professionals with a business profile; route inputs pass through unchanged. */

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ComponentType, type Reac
 import { Link } from '@tanstack/react-router';
 import { CircleCheckIcon, MailIcon, MapPinIcon, MessageSquareTextIcon, type LucideIcon } from 'lucide-react';
 import { classNames } from '../ui/kit-classes';
+import { Button, buttonClass } from '../ui/kit-controls';
 import { Logo } from '../ui/logo';
 import { trackPixelCustomEvent } from '../ui/meta-pixel';
 import { PUBLIC_LINKS } from '../ui/tavelioLinks';
@@ -168,8 +169,14 @@ export function DownloadSection({
 }
 
 const SOCIAL_CARD = 'flex items-center justify-center gap-3 rounded-2xl px-5 py-5 text-base font-bold';
-const DOWNLOAD_BUTTON =
-  'inline-flex items-center justify-center rounded-2xl bg-white px-7 py-4 text-base font-extrabold text-primary shadow-lg transition hover:bg-white/90';
+// The page's large buttons: the kit's, with the page's rounder corners and larger text.
+const LARGE = 'rounded-2xl! py-4 text-base! font-extrabold shadow-lg';
+/** White on the page's blue band. */
+const DOWNLOAD_BUTTON = buttonClass({
+  variant: 'outlinePrimary',
+  size: 'lg',
+  className: `${LARGE} border-white bg-white px-7 hover:bg-white/90!`,
+});
 
 export function DownloadScreen() {
   const heroRef = useRef<HTMLElement>(null);
@@ -272,7 +279,7 @@ export function DownloadScreen() {
                     trackPixelCustomEvent('web_app_click');
                     event.currentTarget.href = appendCampaignParams(PUBLIC_LINKS.webApp);
                   }}
-                  className="mt-6 inline-flex items-center justify-center rounded-2xl bg-primary px-7 py-4 text-base font-extrabold text-white shadow-lg shadow-primary/30 transition hover:bg-primary/90"
+                  className={buttonClass({ size: 'lg', className: `${LARGE} mt-6 px-7 shadow-primary/30` })}
                 >
                   Probar Tavelio
                 </a>
@@ -330,7 +337,7 @@ export function DownloadScreen() {
               <a
                 href={`mailto:${PUBLIC_LINKS.email}`}
                 onClick={() => trackPixelCustomEvent('contact_email_click')}
-                className="mt-6 inline-flex items-center gap-2 rounded-2xl border-2 border-primary px-6 py-3 text-sm font-bold text-primary transition hover:bg-primary/5"
+                className={buttonClass({ variant: 'outlinePrimary', size: 'lg', className: 'mt-6 rounded-2xl! border-2 px-6' })}
               >
                 <MailIcon aria-hidden="true" className="size-5" />
                 Contactar por email
@@ -368,14 +375,9 @@ export function DownloadScreen() {
           stickyShown && 'is-on',
         )}
       >
-        <button
-          type="button"
-          tabIndex={stickyShown ? 0 : -1}
-          onClick={download}
-          className="w-full rounded-2xl bg-primary px-6 py-4 text-base font-extrabold text-white shadow-lg shadow-primary/30"
-        >
+        <Button block size="lg" tabIndex={stickyShown ? 0 : -1} onClick={download} className={`${LARGE} px-6 shadow-primary/30`}>
           Descargar Tavelio
-        </button>
+        </Button>
       </div>
     </div>
   );

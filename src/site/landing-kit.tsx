@@ -1,6 +1,7 @@
 // The two building blocks of the public marketing pages: the scroll reveal and the section frame.
 import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { classNames } from '../ui/kit-classes';
+import { buttonClass } from '../ui/kit-controls';
 import './site.css';
 
 /** The bottom 8 % of the viewport does not count, so an element shows once it is clearly in. */
@@ -74,8 +75,7 @@ export function LandingSection({
 /** The soft rise of a page's column on entry. */
 export const PAGE_COLUMN_CLASS = 'site-rise mx-auto w-full max-w-5xl px-4 pb-10 pt-6 sm:px-6';
 
-export const FILLED_BUTTON_CLASS =
-  'inline-flex items-center justify-center gap-2 rounded-xl bg-primary px-6 py-3.5 text-sm font-bold text-white shadow-md shadow-primary/25 transition hover:bg-primary/90 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary';
-export const OUTLINED_BUTTON_CLASS =
-  'inline-flex items-center justify-center gap-2 rounded-xl border-2 border-primary bg-card px-6 py-3 text-sm font-bold text-primary transition hover:bg-primary/5 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary';
+// The kit's buttons, a little wider, for the page's calls to action.
+export const FILLED_BUTTON_CLASS = buttonClass({ size: 'lg', className: 'px-6 py-3.5 shadow-md shadow-primary/25' });
+export const OUTLINED_BUTTON_CLASS = buttonClass({ variant: 'outlinePrimary', size: 'lg', className: 'border-2 px-6' });
 export const TEXT_LINK_CLASS = 'text-sm font-bold text-primary underline-offset-4 hover:underline';
