@@ -1,5 +1,5 @@
 // The way from a proposal or a job into its conversation: opened, or first created, on press.
-import { useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { Loader2 } from 'lucide-react';
 import { classNames, getOrCreateConversation } from '../ui/tavelio-ui';
@@ -37,27 +37,21 @@ export function OpenChatButton({
   className?: string;
 }) {
   const navigate = useNavigate();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
-
-  async function open() {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+  const opening = useMutation({
+    mutationFn: async () => {
       // Only a client is checked by default: the professional always knows whom it answers.
       const checkedUser = otherUserId || (role === 'client' ? professionalId : null);
       if (checkedUser) await ensureInteractionAllowed(checkedUser);
       const conversationId = await getOrCreateConversation(requestId, professionalId);
       await navigate({ to: getChatRoute(role), params: { id: conversationId } });
-    } catch (thrown) {
-      setError(messageOf(thrown));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    },
+  });
+  const busy = opening.isPending;
+  // A new press clears the earlier error: the mutation's state starts again with it.
+  const error = opening.isError ? messageOf(opening.error) : null;
+
+  function open() {
+    if (!busy) opening.mutate();
   }
 
   return (
@@ -65,7 +59,7 @@ export function OpenChatButton({
       <button
         type="button"
         disabled={busy}
-        onClick={() => void open()}
+        onClick={open}
         className={classNames(
           'inline-flex w-full items-center justify-center gap-2 rounded-xl px-4 py-3 text-sm font-bold transition disabled:opacity-60',
           VARIANT_CLASSES[variant] ?? VARIANT_CLASSES.outline,
