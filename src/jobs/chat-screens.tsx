@@ -170,6 +170,9 @@ interface PendingFile {
 const NO_MESSAGES: Message[] = [];
 
 interface Outgoing {
+  conversationId: number;
+  senderId: string;
+  otherId: string;
   body: string;
   file: PendingFile | null;
 }
@@ -255,11 +258,11 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
   }, [live, reloadMessages]);
 
   const sending = useMutation({
-    mutationFn: async ({ body, file }: Outgoing) => {
-      if (!conversation || !userId || !otherId) return;
-      await ensureInteractionAllowed(otherId);
-      if (file) await sendAttachmentMessage(conversation.id, userId, file.file, file.kind);
-      else await sendTextMessage(conversation.id, body);
+    mutationFn: async (outgoing: Outgoing) => {
+      await ensureInteractionAllowed(outgoing.otherId);
+      const { file } = outgoing;
+      if (file) await sendAttachmentMessage(outgoing.conversationId, outgoing.senderId, file.file, file.kind);
+      else await sendTextMessage(outgoing.conversationId, outgoing.body);
     },
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: [...MESSAGES_KEY, conversationId] });
@@ -332,7 +335,7 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
     if (sending.isPending || !conversation || !userId || !otherId || (body === '' && !file)) return;
     setError(null);
     sending.mutate(
-      { body, file },
+      { conversationId: conversation.id, senderId: userId, otherId, body, file },
       {
         onSuccess: () => {
           if (file) {
