@@ -1,17 +1,24 @@
 // @vitest-environment jsdom
 // The session provider against the local platform: what the rest of the app reads from it.
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { QueryClient } from '@tanstack/react-query';
+import { act, cleanup, fireEvent, render as draw, screen, waitFor } from '@testing-library/react';
+import { createQueryClient } from '../app/query-client';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router';
 import { randomUUID } from 'node:crypto';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { setSupabaseClientForTests } from '../app/supabase';
 import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 import { AppHeader } from '../ui/tavelio-ui';
 import { fakeSubscription, installFakeWebPush, removeFakes } from '../ui/web-push-fakes';
 import { resetWebPushForTests } from '../ui/push-notifications';
 import { AuthProvider, RoleGuard, SIGN_IN_MESSAGES, SIGN_UP_MESSAGES, useAuth, type AuthState } from './auth';
+
+// The app's root provides the query cache; a cache of its own per drawing here.
+function render(ui: ReactElement) {
+  const client = createQueryClient();
+  return draw(ui, { wrapper: ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider> });
+}
 
 let t: TestPlatform;
 beforeAll(async () => {

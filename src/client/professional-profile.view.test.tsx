@@ -3,7 +3,10 @@
 // proposal of the request in the address, choosing it, a stale view refused, and the states
 // without a proposal or without a readable profile.
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render as renderView, screen, waitFor, within } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createQueryClient } from '../app/query-client';
+import type { ReactElement, ReactNode } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   createMemoryHistory,
@@ -13,12 +16,16 @@ import {
   Outlet,
   RouterProvider,
 } from '@tanstack/react-router';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { createQueryClient } from '../app/query-client';
 import { setSupabaseClientForTests } from '../app/supabase';
 import { keepTextParams, parseSearch, stringifySearch } from '../app/search';
 import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 import { ProfessionalProfileForClientScreen } from './professional-profile';
+
+// The app's root provides the query cache; a cache of its own per drawing here.
+function render(ui: ReactElement) {
+  const client = createQueryClient();
+  return renderView(ui, { wrapper: ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider> });
+}
 
 // The session is the auth provider's; the report menu only asks who is looking.
 const session = vi.hoisted(() => ({ user: null as { id: string } | null }));

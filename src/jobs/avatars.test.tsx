@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
+import { cleanup, fireEvent, render as draw, screen, waitFor } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createQueryClient } from '../app/query-client';
 import { setSupabaseClientForTests } from '../app/supabase';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { AvatarCircle, useCounterpartAvatarUrl, getAvatarInitials, getAvatarUrl, useSignedAvatarUrl } from './avatars';
@@ -26,6 +29,12 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 afterEach(cleanup);
+
+// A cache of its own per drawing, kept across its redrawings.
+function render(ui: ReactElement) {
+  const client = createQueryClient();
+  return draw(ui, { wrapper: ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider> });
+}
 
 describe('initials', () => {
   test.each([

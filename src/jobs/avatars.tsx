@@ -1,47 +1,35 @@
 // Pictures of the people on either side of a conversation: profile photos of bucket `avatars`,
 // a professional's logo, and the initials drawn when there is no picture to show.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { supabase } from '../app/supabase';
 import { signGalleryPath, signStoragePath } from '../app/storage-urls';
 import type { Conversation } from '../ui/tavelio-ui';
 
 export const AVATARS_BUCKET = 'avatars';
 const SIGNED_URL_SECONDS = 3600;
+// Signed again well before the address runs out.
+const SIGNED_FOR_MS = 30 * 60_000;
 
 /** A signed address of the photo, valid an hour; none without a path or when signing fails. */
 export async function getAvatarUrl(avatarPath: string | null | undefined): Promise<string | null> {
   return signStoragePath(AVATARS_BUCKET, avatarPath, SIGNED_URL_SECONDS);
 }
 
-/**
- * The answer of `load` for the current key, none while it loads and whenever the key changes;
- * answers for a key no longer shown, or that arrive after the view went away, are dropped.
- */
-export function useAnswerFor<T>(key: string | null, load: () => Promise<T | null>): T | null {
-  const [answer, setAnswer] = useState<{ key: string; value: T | null } | null>(null);
-  useEffect(() => {
-    if (key === null) return;
-    let current = true;
-    load().then(
-      (value) => {
-        if (current) setAnswer({ key, value });
-      },
-      () => {
-        if (current) setAnswer({ key, value: null });
-      },
-    );
-    return () => {
-      current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the key starts a new read: `load` is rebuilt on every drawing
-  }, [key]);
-  return answer !== null && answer.key === key ? answer.value : null;
+export function avatarUrlQuery(avatarPath: string) {
+  return queryOptions({
+    queryKey: ['avatar-url', avatarPath],
+    queryFn: () => getAvatarUrl(avatarPath),
+    staleTime: SIGNED_FOR_MS,
+    refetchOnWindowFocus: false,
+  });
 }
 
 /** A hook: the live signed address of a photo path of bucket `avatars`. */
 export function useSignedAvatarUrl(avatarPath: string | null | undefined): string | null {
   const path = avatarPath ? avatarPath : null;
-  return useAnswerFor(path, () => getAvatarUrl(path));
+  const { data } = useQuery({ ...avatarUrlQuery(path ?? ''), enabled: path !== null });
+  return path === null ? null : (data ?? null);
 }
 
 async function readProfessionalLogoUrl(professionalUserId: string): Promise<string | null> {
@@ -62,6 +50,22 @@ async function readClientAvatarUrl(clientUserId: string): Promise<string | null>
   return getAvatarUrl(data);
 }
 
+/** Whose picture: a client sees the professional's logo, a professional the client's photo. */
+export type CounterpartSide = 'logo' | 'avatar';
+
+export function readCounterpartPictureUrl(side: CounterpartSide, otherUserId: string): Promise<string | null> {
+  return side === 'logo' ? readProfessionalLogoUrl(otherUserId) : readClientAvatarUrl(otherUserId);
+}
+
+export function counterpartPictureQuery(side: CounterpartSide, otherUserId: string) {
+  return queryOptions({
+    queryKey: ['counterpart-picture', side, otherUserId],
+    queryFn: () => readCounterpartPictureUrl(side, otherUserId),
+    staleTime: SIGNED_FOR_MS,
+    refetchOnWindowFocus: false,
+  });
+}
+
 /**
  * A hook: the live address of the other side's picture: the professional's logo for a client,
  * the client's profile photo for a professional.
@@ -70,10 +74,10 @@ export function useCounterpartAvatarUrl(
   role: string | null | undefined,
   conversation: Pick<Conversation, 'client_id' | 'professional_id'> | null | undefined,
 ): string | null {
-  const forClient = role === 'client';
-  const otherId = conversation ? (forClient ? conversation.professional_id : conversation.client_id) : null;
-  const key = otherId ? `${forClient ? 'logo' : 'avatar'}:${otherId}` : null;
-  return useAnswerFor(key, () => (forClient ? readProfessionalLogoUrl(otherId!) : readClientAvatarUrl(otherId!)));
+  const side: CounterpartSide = role === 'client' ? 'logo' : 'avatar';
+  const otherId = conversation ? (side === 'logo' ? conversation.professional_id : conversation.client_id) : null;
+  const { data } = useQuery({ ...counterpartPictureQuery(side, otherId ?? ''), enabled: Boolean(otherId) });
+  return otherId ? (data ?? null) : null;
 }
 
 export function getAvatarInitials(name: string | null | undefined): string {

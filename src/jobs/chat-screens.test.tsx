@@ -11,6 +11,8 @@ import {
   Outlet,
   RouterProvider,
 } from '@tanstack/react-router';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createQueryClient } from '../app/query-client';
 import { setSupabaseClientForTests } from '../app/supabase';
 import { startTestPlatform, TEST_URL, type TestPlatform } from '../../server/testing';
 import { CHAT_POLL_MS } from '../ui/tavelio-ui';
@@ -46,7 +48,7 @@ afterEach(() => {
 
 function setVisibility(state: 'visible' | 'hidden', announce = true) {
   Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
-  if (announce) document.dispatchEvent(new Event('visibilitychange'));
+  if (announce) document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
 }
 
 type Role = 'client' | 'professional';
@@ -77,7 +79,11 @@ async function openChat(deal: Deal, role: Role, conversationId: number | string)
   ]);
   const path = chatPath.replace('$id', String(conversationId));
   const router = createRouter({ routeTree, history: createMemoryHistory({ initialEntries: [path] }) });
-  render(<RouterProvider router={router} />);
+  render(
+    <QueryClientProvider client={createQueryClient()}>
+      <RouterProvider router={router} />
+    </QueryClientProvider>,
+  );
   const count = (call: string) => calls.filter((c) => c === call).length;
   const uploads = () => calls.filter((c) => c.startsWith('POST /object/chat-attachments/')).length;
   return { calls, count, uploads, userId, router };

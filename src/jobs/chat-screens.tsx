@@ -1,6 +1,7 @@
 // The chat of one conversation, the same screen for both sides: the messages, a composer for a
 // text or one file, a zoom view for photos and the menu to report or block the other side.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link, useParams } from '@tanstack/react-router';
 import * as Dialog from '@radix-ui/react-dialog';
 import { ArrowLeftIcon, FileTextIcon, MessageCircleIcon, PaperclipIcon, SendIcon, XIcon } from 'lucide-react';
@@ -11,16 +12,10 @@ import {
   BackHeader,
   CARD_CLASS,
   CHAT_ATTACHMENT_ACCEPT,
-  CHAT_POLL_MS,
   classNames,
-  createMessageReader,
   EmptyState,
-  fetchBusinessName,
-  fetchConversation,
-  fetchRequestClientNames,
   formatFileSize,
   formatMessageTime,
-  getChatAttachmentUrl,
   isConversationOpen,
   markConversationRead,
   MESSAGE_MAX_LENGTH,
@@ -31,10 +26,18 @@ import {
   type Conversation,
   type Message,
   FreshPerRecord,
-  type MessageReader,
 } from '../ui/tavelio-ui';
 import { refreshUnreadMessageBadges } from '../ui/notifications';
-import { AvatarCircle, useCounterpartAvatarUrl, useAnswerFor } from './avatars';
+import {
+  businessNameQuery,
+  chatAttachmentUrlQuery,
+  conversationMessagesQuery,
+  conversationQuery,
+  CONVERSATIONS_KEY,
+  MESSAGES_KEY,
+  requestClientNamesQuery,
+} from '../ui/messaging-queries';
+import { AvatarCircle, useCounterpartAvatarUrl } from './avatars';
 import { getConversationListPath } from './nav-items';
 import { ReportOptionsMenu } from './report-dialog';
 import { ensureInteractionAllowed } from './reports';
@@ -51,7 +54,8 @@ function messageOf(thrown: unknown): string {
 /** A hook: the live signed address of a chat file. */
 export function useChatAttachmentUrl(attachmentPath: string | null | undefined): string | null {
   const path = attachmentPath ? attachmentPath : null;
-  return useAnswerFor(path, () => getChatAttachmentUrl(path!));
+  const { data } = useQuery({ ...chatAttachmentUrlQuery(path ?? ''), enabled: path !== null });
+  return path === null ? null : (data ?? null);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -163,7 +167,15 @@ interface PendingFile {
   previewUrl: string | null;
 }
 
-type Phase = { state: 'loading' } | { state: 'unavailable' } | { state: 'ready'; conversation: Conversation };
+const NO_MESSAGES: Message[] = [];
+
+interface Outgoing {
+  conversationId: number;
+  senderId: string;
+  otherId: string;
+  body: string;
+  file: PendingFile | null;
+}
 
 function releasePreview(pending: PendingFile | null) {
   if (pending?.previewUrl) URL.revokeObjectURL(pending.previewUrl);
@@ -182,111 +194,87 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
   const { user } = useAuth();
   const userId = user?.id ?? null;
   const listPath = getConversationListPath(role);
+  const queryClient = useQueryClient();
 
-  const [phase, setPhase] = useState<Phase>({ state: 'loading' });
-  const [otherName, setOtherName] = useState<string | null>(null);
-  const [messages, setMessages] = useState<Message[]>([]);
   const [text, setText] = useState('');
   const [pending, setPendingState] = useState<PendingFile | null>(null);
-  const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [zoomUrl, setZoomUrl] = useState<string | null>(null);
 
-  // Which opening of the screen an answer belongs to: answers of an earlier conversation, or
-  // after the screen went away, are dropped.
-  const opening = useRef(0);
   const pendingRef = useRef<PendingFile | null>(null);
-  const sendingRef = useRef(false);
   const pickerRef = useRef<HTMLInputElement | null>(null);
   const areaRef = useRef<HTMLDivElement | null>(null);
   const atBottom = useRef(true);
   const justSent = useRef(false);
   const scrolledOnce = useRef(false);
+  const markedRead = useRef(false);
 
-  const conversation = phase.state === 'ready' ? phase.conversation : null;
+  const conversationRead = useQuery(conversationQuery(conversationId, userId));
+  const conversation = conversationRead.data ?? null;
   const otherId = conversation ? (role === 'client' ? conversation.professional_id : conversation.client_id) : null;
+  // Kept current only while open; a conversation closed meanwhile keeps this until reopened.
+  const live = conversation !== null && isConversationOpen(conversation);
+
+  const messagesRead = useQuery({
+    ...conversationMessagesQuery(conversationId, userId, live),
+    enabled: conversation !== null,
+  });
+  const messages = messagesRead.data ?? NO_MESSAGES;
+
+  const businessName = useQuery({
+    ...businessNameQuery(conversation?.professional_id ?? ''),
+    enabled: role === 'client' && conversation !== null,
+  });
+  const clientNames = useQuery({
+    ...requestClientNamesQuery(conversation ? [conversation.request_id] : []),
+    enabled: role === 'professional' && conversation !== null,
+  });
+  const otherName =
+    role === 'client' ? (businessName.data ?? null) : (clientNames.data?.get(String(conversation?.request_id)) ?? null);
+
+  // Marking read happens once per opening, after the first read of the messages: messages that
+  // arrive while the chat stays open remain unread until it is opened again.
+  const { mutate: markRead } = useMutation({
+    mutationFn: markConversationRead,
+    onSettled: () =>
+      Promise.all([refreshUnreadMessageBadges(queryClient), queryClient.invalidateQueries({ queryKey: CONVERSATIONS_KEY })]),
+  });
+  const firstReadDone = messagesRead.isFetchedAfterMount;
+  useEffect(() => {
+    if (conversation === null || !firstReadDone || markedRead.current) return;
+    markedRead.current = true;
+    markRead(conversation.id);
+  }, [conversation, firstReadDone, markRead]);
+
+  // The window's focus reloads too, while the page is visible (its return is the cache's own).
+  const { refetch: reloadMessages } = messagesRead;
+  useEffect(() => {
+    if (!live) return;
+    const onFocus = () => {
+      if (document.visibilityState === 'visible') void reloadMessages({ cancelRefetch: false });
+    };
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [live, reloadMessages]);
+
+  const sending = useMutation({
+    mutationFn: async (outgoing: Outgoing) => {
+      await ensureInteractionAllowed(outgoing.otherId);
+      const { file } = outgoing;
+      if (file) await sendAttachmentMessage(outgoing.conversationId, outgoing.senderId, file.file, file.kind);
+      else await sendTextMessage(outgoing.conversationId, outgoing.body);
+    },
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: [...MESSAGES_KEY, conversationId] });
+      void queryClient.invalidateQueries({ queryKey: CONVERSATIONS_KEY });
+    },
+  });
 
   function setPending(next: PendingFile | null) {
     if (pendingRef.current !== next) releasePreview(pendingRef.current);
     pendingRef.current = next;
     setPendingState(next);
   }
-
-  // One reader per opening: its first read is full, later ones fetch only what changed.
-  const reader = useRef<MessageReader | null>(null);
-  const reloadMessages = useCallback((id: string | number, mine: number) => {
-    if (reader.current?.conversationId !== String(id)) reader.current = createMessageReader(id);
-    return reader.current.read().then(
-      (list) => {
-        if (mine === opening.current) setMessages(list);
-      },
-      () => {
-        // The last list stays; the next reload tries again.
-      },
-    );
-  }, []);
-
-  // Opening, once for each conversation id.
-  useEffect(() => {
-    const mine = ++opening.current;
-    reader.current = null;
-    setPhase({ state: 'loading' });
-    setOtherName(null);
-    setMessages([]);
-    atBottom.current = true;
-    justSent.current = false;
-    scrolledOnce.current = false;
-
-    void (async () => {
-      const found = await fetchConversation(conversationId);
-      if (mine !== opening.current) return;
-      if (!found) {
-        setPhase({ state: 'unavailable' });
-        return;
-      }
-      setPhase({ state: 'ready', conversation: found });
-
-      const nameRead =
-        role === 'client'
-          ? fetchBusinessName(found.professional_id)
-          : fetchRequestClientNames([found.request_id]).then((names) => names.get(String(found.request_id)) ?? null);
-      nameRead.then(
-        (name) => {
-          if (mine === opening.current) setOtherName(name);
-        },
-        () => {},
-      );
-
-      await reloadMessages(found.id, mine);
-      if (mine !== opening.current) return;
-      await markConversationRead(found.id);
-      if (mine !== opening.current) return;
-      refreshUnreadMessageBadges();
-    })();
-
-    return () => {
-      // eslint-disable-next-line react-hooks/exhaustive-deps -- a read counter, not a node: moving it on turns away the answer of the read still running
-      opening.current++;
-    };
-  }, [conversationId, role, reloadMessages]);
-
-  // Keeping an open chat current, only while the page is visible.
-  const liveId = conversation && isConversationOpen(conversation) ? conversation.id : null;
-  useEffect(() => {
-    if (liveId === null) return;
-    const mine = opening.current;
-    const reloadIfVisible = () => {
-      if (document.visibilityState === 'visible') void reloadMessages(liveId, mine);
-    };
-    const timer = setInterval(reloadIfVisible, CHAT_POLL_MS);
-    document.addEventListener('visibilitychange', reloadIfVisible);
-    window.addEventListener('focus', reloadIfVisible);
-    return () => {
-      clearInterval(timer);
-      document.removeEventListener('visibilitychange', reloadIfVisible);
-      window.removeEventListener('focus', reloadIfVisible);
-    };
-  }, [liveId, reloadMessages]);
 
   // Preview addresses go with the screen.
   useEffect(
@@ -341,39 +329,33 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
     emptyPicker();
   }
 
-  async function send() {
+  function send() {
     const body = text.trim();
     const file = pendingRef.current;
-    if (sendingRef.current || !conversation || !userId || !otherId || (body === '' && !file)) return;
-    const mine = opening.current;
-    sendingRef.current = true;
-    setSending(true);
+    if (sending.isPending || !conversation || !userId || !otherId || (body === '' && !file)) return;
     setError(null);
-    try {
-      await ensureInteractionAllowed(otherId);
-      if (file) {
-        await sendAttachmentMessage(conversation.id, userId, file.file, file.kind);
-        if (mine === opening.current && pendingRef.current === file) setPending(null);
-      } else {
-        await sendTextMessage(conversation.id, body);
-        if (mine === opening.current) setText('');
-      }
-      if (mine !== opening.current) return;
-      justSent.current = true;
-      void reloadMessages(conversation.id, mine);
-    } catch (thrown) {
-      if (mine === opening.current) setError(messageOf(thrown));
-    } finally {
-      sendingRef.current = false;
-      if (mine === opening.current) setSending(false);
-    }
+    sending.mutate(
+      { conversationId: conversation.id, senderId: userId, otherId, body, file },
+      {
+        onSuccess: () => {
+          if (file) {
+            if (pendingRef.current === file) setPending(null);
+          } else {
+            setText('');
+          }
+          justSent.current = true;
+        },
+        onError: (thrown) => setError(messageOf(thrown)),
+      },
+    );
   }
 
-  if (phase.state !== 'ready') {
+  if (conversation === null) {
+    // A failed read shows the unavailable state too: there is no chat to show.
     return (
       <AppPage className="max-w-[42rem]">
         <BackHeader title="Chat" to={listPath} />
-        {phase.state === 'loading' ? (
+        {conversationRead.isPending ? (
           <div className={classNames(CARD_CLASS, 'h-40 animate-pulse')} aria-busy="true" />
         ) : (
           <EmptyState
@@ -386,15 +368,16 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
     );
   }
 
-  const open = isConversationOpen(phase.conversation);
+  const open = isConversationOpen(conversation);
   const shownName = role === 'client' ? otherName || 'Profesional' : formatClientDisplayName(otherName);
-  const canSend = !sending && (pending !== null || text.trim() !== '');
+  const busy = sending.isPending;
+  const canSend = !busy && (pending !== null || text.trim() !== '');
 
   return (
     <div className="fixed inset-0 z-50 flex flex-col bg-background text-foreground">
       <ChatHeader
         role={role}
-        conversation={phase.conversation}
+        conversation={conversation}
         name={shownName}
         otherId={otherId}
         listPath={listPath}
@@ -442,7 +425,7 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
                 <button
                   type="button"
                   aria-label="Quitar archivo"
-                  disabled={sending}
+                  disabled={busy}
                   onClick={removePending}
                   className="inline-flex size-9 shrink-0 items-center justify-center rounded-full text-muted-foreground transition hover:bg-muted disabled:opacity-50"
                 >
@@ -462,7 +445,7 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
               <button
                 type="button"
                 aria-label="Adjuntar archivo"
-                disabled={sending}
+                disabled={busy}
                 onClick={() => pickerRef.current?.click()}
                 className="inline-flex size-11 shrink-0 items-center justify-center rounded-full border border-border bg-card text-foreground transition hover:bg-muted disabled:opacity-50"
               >
@@ -482,13 +465,13 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
                 type="button"
                 aria-label="Enviar"
                 disabled={!canSend}
-                onClick={() => void send()}
+                onClick={send}
                 className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-primary text-white transition hover:opacity-90 disabled:opacity-50"
               >
                 <SendIcon className="size-5" aria-hidden="true" />
               </button>
             </div>
-            {sending ? <p className="mt-2 text-xs text-muted-foreground">Enviando…</p> : null}
+            {busy ? <p className="mt-2 text-xs text-muted-foreground">Enviando…</p> : null}
             {error ? (
               <p role="alert" className="mt-2 text-xs text-red-600">
                 {error}

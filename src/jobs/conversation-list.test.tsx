@@ -24,7 +24,7 @@ afterEach(() => {
 
 function setVisibility(state: 'visible' | 'hidden') {
   Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
-  document.dispatchEvent(new Event('visibilitychange'));
+  document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
 }
 
 function summary(overrides: Partial<ConversationSummary> & { status?: string; title?: string | null } = {}): ConversationSummary {

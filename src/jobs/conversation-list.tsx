@@ -1,6 +1,6 @@
 // The conversation list of each role: one row per conversation, newest activity first, read
 // again whenever the page comes back into view.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
 import { MessageCircleIcon } from 'lucide-react';
 import { useAuth } from '../auth/auth';
@@ -8,10 +8,10 @@ import { formatClientDisplayName } from '../client/service-requests';
 import {
   AppHeader,
   AppPage,
+  Button,
   CARD_CLASS,
   classNames,
   EmptyState,
-  fetchConversationSummaries,
   formatConversationStatus,
   formatCount,
   formatMessagePreview,
@@ -20,6 +20,7 @@ import {
   StatusPill,
   type ConversationSummary,
 } from '../ui/tavelio-ui';
+import { conversationSummariesQuery } from '../ui/messaging-queries';
 import { AvatarCircle, useCounterpartAvatarUrl } from './avatars';
 import { CLIENT_NAV_ITEMS, getChatRoute, PROFESSIONAL_NAV_ITEMS } from './nav-items';
 
@@ -82,38 +83,11 @@ const EMPTY_BODIES: Record<ListRole, string> = {
 export function ConversationListScreen({ role }: { role: ListRole }) {
   const { user } = useAuth();
   const userId = user?.id ?? null;
-  const [items, setItems] = useState<ConversationSummary[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // Only the newest load may set the list: an older answer (another user's, or one overtaken by
-  // a reload) is dropped, as is any answer after the screen went away.
-  const loadNumber = useRef(0);
-
-  const load = useCallback(() => {
-    if (!userId) return;
-    const mine = ++loadNumber.current;
-    setError(null);
-    fetchConversationSummaries(userId).then(
-      (list) => {
-        if (mine === loadNumber.current) setItems(list);
-      },
-      (thrown: unknown) => {
-        if (mine === loadNumber.current) setError(thrown instanceof Error ? thrown.message : String(thrown));
-      },
-    );
-  }, [userId]);
-
-  useEffect(() => {
-    load();
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible') load();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      // eslint-disable-next-line react-hooks/exhaustive-deps -- a read counter, not a node: moving it on turns away the answer of the read still running
-      loadNumber.current++;
-      document.removeEventListener('visibilitychange', onVisibility);
-    };
-  }, [load]);
+  // Read again whenever the page comes back into view (the cache's own rule); no timer.
+  const summaries = useQuery({ ...conversationSummariesQuery(userId ?? ''), enabled: userId !== null });
+  const items = summaries.data ?? null;
+  // A reload clears an earlier error and shows the last list until its answer arrives.
+  const error = summaries.isError && !summaries.isFetching ? summaries.error.message : null;
 
   let content;
   if (error !== null) {
@@ -121,13 +95,9 @@ export function ConversationListScreen({ role }: { role: ListRole }) {
       <div className={classNames(CARD_CLASS, 'flex flex-col items-start gap-2')}>
         <p className="font-bold">No hemos podido cargar tus conversaciones.</p>
         <p className="text-xs text-muted-foreground">{error}</p>
-        <button
-          type="button"
-          onClick={load}
-          className="mt-2 rounded-xl border border-border px-4 py-2.5 text-sm font-bold transition hover:bg-muted"
-        >
+        <Button variant="outline" className="mt-2" onClick={() => void summaries.refetch()}>
           REINTENTAR
-        </button>
+        </Button>
       </div>
     );
   } else if (items === null) {

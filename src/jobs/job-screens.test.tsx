@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createQueryClient } from '../app/query-client';
 import { setSupabaseClientForTests } from '../app/supabase';
 import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 import { renderInRouter } from '../ui/test-router';
@@ -157,7 +159,11 @@ describe('JobDetailView', () => {
     const root = createRootRoute({ component: Outlet });
     const detail = createRoute({ getParentRoute: () => root, path: '/profesional/trabajos/$id', component: ProfessionalJobDetailScreen });
     const router = createRouter({ routeTree: root.addChildren([detail]), history: createMemoryHistory({ initialEntries: [`/profesional/trabajos/${first}`] }) });
-    render(<RouterProvider router={router} />);
+    render(
+      <QueryClientProvider client={createQueryClient()}>
+        <RouterProvider router={router} />
+      </QueryClientProvider>,
+    );
     fireEvent.click(await screen.findByRole('button', { name: 'INICIAR TRABAJO' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'INICIAR TRABAJO' }));
     expect(await screen.findByText('Trabajo iniciado')).toBeTruthy();

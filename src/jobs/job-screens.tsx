@@ -1,10 +1,10 @@
 // The job screens of both sides: the list of one's jobs and a job's detail, where the chosen
 // professional starts the work, the client confirms it finished and either side may cancel it.
 // The backend decides every move; the screens only offer the ones the viewer may ask for.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { Link, useParams } from '@tanstack/react-router';
 import { Loader2, MapPinIcon } from 'lucide-react';
-import { signGalleryPath } from '../app/storage-urls';
 import { formatProposalType } from '../client/client-request-data';
 import { formatProposalPrice } from '../professional/proposals';
 import { CategoryIcon } from '../ui/category-icon';
@@ -13,6 +13,8 @@ import {
   AppHeader,
   AppPage,
   BackHeader,
+  Button,
+  buttonClass,
   CARD_CLASS,
   classNames,
   EmptyState,
@@ -24,6 +26,7 @@ import {
   ModalDialogTitle,
   SectionTitle,
   StatusPill,
+  TextArea,
   VerifiedBadge,
   FreshPerRecord,
 } from '../ui/tavelio-ui';
@@ -33,10 +36,6 @@ import {
   CANCELLATION_REASON_MAX_LENGTH,
   checkCancellationReason,
   completeJob,
-  fetchJob,
-  fetchJobs,
-  fetchProfessionalSummaries,
-  fetchProposal,
   formatJobLocation,
   formatJobStatus,
   formatLongDate,
@@ -46,17 +45,12 @@ import {
   type Job,
   type ProfessionalSummary,
 } from './jobs';
+import { acceptedProposalQuery, galleryUrlQuery, JOB_KEY, jobQuery, JOBS_KEY, jobsQuery, professionalSummariesQuery } from './jobs-queries';
 import { OpenChatButton } from './open-chat-button';
 import { PROFESSIONAL_NAV_ITEMS } from './nav-items';
 
 export type JobRole = 'client' | 'professional';
 
-const PRIMARY_BUTTON =
-  'inline-flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 text-sm font-bold text-white transition hover:opacity-90 disabled:opacity-60';
-const OUTLINE_BUTTON =
-  'inline-flex items-center justify-center gap-2 rounded-xl border border-border bg-card px-4 py-2.5 text-sm font-bold transition hover:bg-muted disabled:opacity-60';
-const DANGER_BUTTON =
-  'inline-flex items-center justify-center gap-2 rounded-xl bg-red-600 px-4 py-3 text-sm font-bold text-white transition hover:opacity-90 disabled:opacity-60';
 const ERROR_LINE = 'rounded-xl bg-destructive/10 px-4 py-3 text-sm font-semibold text-destructive';
 
 function messageOf(thrown: unknown): string {
@@ -138,28 +132,20 @@ interface JobListState {
   error: string | null;
 }
 
-/** Loads the jobs once per appearance; the professionals' names follow when they arrive. */
+const NO_SUMMARIES: Map<string, ProfessionalSummary> = new Map();
+
+/** The jobs, read once per appearance; the professionals' names follow when they arrive. */
 export function useVisibleJobs(): { state: JobListState } {
-  const [state, setState] = useState<JobListState>({ jobs: null, summaries: new Map(), error: null });
-  useEffect(() => {
-    let current = true;
-    setState((s) => ({ ...s, error: null }));
-    (async () => {
-      try {
-        const jobs = await fetchJobs();
-        if (!current) return;
-        setState((s) => ({ ...s, jobs }));
-        const summaries = await fetchProfessionalSummaries(jobs.map((job) => job.professional_id));
-        if (current) setState((s) => ({ ...s, summaries }));
-      } catch (thrown) {
-        if (current) setState((s) => ({ ...s, error: messageOf(thrown) }));
-      }
-    })();
-    return () => {
-      current = false;
-    };
-  }, []);
-  return { state };
+  const jobs = useQuery(jobsQuery());
+  const professionalIds = jobs.data?.map((job) => job.professional_id) ?? [];
+  const summaries = useQuery({ ...professionalSummariesQuery(professionalIds), enabled: professionalIds.length > 0 });
+  return {
+    state: {
+      jobs: jobs.data ?? null,
+      summaries: summaries.data ?? NO_SUMMARIES,
+      error: jobs.isError ? jobs.error.message : null,
+    },
+  };
 }
 
 export function JobList({ role }: { role: JobRole }) {
@@ -258,74 +244,79 @@ export function ConfirmDialog({
           </p>
         ) : null}
         <ModalDialogFooter>
-          <button type="button" className={OUTLINE_BUTTON} onClick={() => onOpenChange(false)}>
+          <Button variant="outline" onClick={() => onOpenChange(false)}>
             CANCELAR
-          </button>
-          <button type="button" className={classNames(PRIMARY_BUTTON, 'sm:w-auto')} disabled={busy} onClick={onConfirm}>
+          </Button>
+          <Button size="lg" block className="sm:w-auto" disabled={busy} onClick={onConfirm}>
             {busy ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
             {confirmLabel}
-          </button>
+          </Button>
         </ModalDialogFooter>
       </ModalDialogContent>
     </ModalDialog>
   );
 }
 
+/** What a move on a job changes: the job itself and the lists it appears in. */
+function invalidateJob(queryClient: QueryClient, jobId: number | string) {
+  void queryClient.invalidateQueries({ queryKey: [...JOB_KEY, String(jobId)] });
+  void queryClient.invalidateQueries({ queryKey: JOBS_KEY });
+}
+
 export function CancelJobDialog({ jobId, onDone }: { jobId: number | string; onDone: () => void }) {
+  const queryClient = useQueryClient();
   const [open, setOpen] = useState(false);
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const cancelling = useMutation({
+    mutationFn: (text: string) => cancelJob(jobId, text),
+    onSuccess: () => invalidateJob(queryClient, jobId),
+  });
 
-  async function cancel() {
-    if (running.current) return;
+  function cancel() {
+    if (cancelling.isPending) return;
     const refusal = checkCancellationReason(reason);
     if (refusal) {
       setError(refusal);
       return;
     }
-    running.current = true;
-    setBusy(true);
-    try {
-      await cancelJob(jobId, reason);
-      setOpen(false);
-      setReason('');
-      onDone();
-    } catch (thrown) {
-      setError(messageOf(thrown));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    cancelling.mutate(reason, {
+      onSuccess: () => {
+        setOpen(false);
+        setReason('');
+        onDone();
+      },
+      onError: (thrown) => setError(messageOf(thrown)),
+    });
   }
 
   return (
     <>
-      <button
-        type="button"
-        className={classNames(DANGER_BUTTON, 'mt-4 w-full')}
+      <Button
+        variant="danger"
+        size="lg"
+        block
+        className="mt-4"
         onClick={() => {
           setError(null);
           setOpen(true);
         }}
       >
         CANCELAR TRABAJO
-      </button>
+      </Button>
       <ModalDialog open={open} onOpenChange={setOpen}>
         <ModalDialogContent>
           <ModalDialogHeader>
             <ModalDialogTitle>Cancelar trabajo</ModalDialogTitle>
             <ModalDialogDescription>Indica el motivo de la cancelación.</ModalDialogDescription>
           </ModalDialogHeader>
-          <textarea
+          <TextArea
             value={reason}
             onChange={(event) => setReason(event.target.value)}
             maxLength={CANCELLATION_REASON_MAX_LENGTH}
             placeholder="Motivo de la cancelación"
             aria-label="Motivo de la cancelación"
             rows={4}
-            className="w-full rounded-xl border border-border bg-background px-3 py-2 text-sm"
           />
           {error ? (
             <p role="alert" className={classNames(ERROR_LINE, 'mt-3')}>
@@ -333,13 +324,13 @@ export function CancelJobDialog({ jobId, onDone }: { jobId: number | string; onD
             </p>
           ) : null}
           <ModalDialogFooter>
-            <button type="button" className={OUTLINE_BUTTON} onClick={() => setOpen(false)}>
+            <Button variant="outline" onClick={() => setOpen(false)}>
               VOLVER
-            </button>
-            <button type="button" className={DANGER_BUTTON} disabled={busy} onClick={cancel}>
-              {busy ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
+            </Button>
+            <Button variant="danger" size="lg" disabled={cancelling.isPending} onClick={cancel}>
+              {cancelling.isPending ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
               CANCELAR TRABAJO
-            </button>
+            </Button>
           </ModalDialogFooter>
         </ModalDialogContent>
       </ModalDialog>
@@ -372,48 +363,25 @@ interface JobDetailState {
   error: string | null;
 }
 
-/** Reads the job and then, piece by piece, its proposal and professional; `reload` reads again keeping what is shown. */
-export function useJobDetail(jobId: string): { state: JobDetailState; reload: () => void } {
-  const [state, setState] = useState<JobDetailState>({ job: undefined, proposal: null, summary: undefined, error: null });
-  const [round, setRound] = useState(0);
-  useEffect(() => {
-    let current = true;
-    setState((s) => ({ ...s, error: null }));
-    (async () => {
-      try {
-        const job = await fetchJob(jobId);
-        if (!current) return;
-        setState((s) => ({ ...s, job }));
-        if (!job) return;
-        const proposal = await fetchProposal(job.proposal_id);
-        if (!current) return;
-        setState((s) => ({ ...s, proposal }));
-        const summaries = await fetchProfessionalSummaries([job.professional_id]);
-        if (current) setState((s) => ({ ...s, summary: summaries.get(String(job.professional_id)) ?? null }));
-      } catch (thrown) {
-        if (current) setState((s) => ({ ...s, error: messageOf(thrown) }));
-      }
-    })();
-    return () => {
-      current = false;
-    };
-  }, [jobId, round]);
-  const reload = useCallback(() => setRound((n) => n + 1), []);
-  return { state, reload };
+/** The job and, once it is there, its proposal and professional; a move on the job reads it again. */
+export function useJobDetail(jobId: string): { state: JobDetailState } {
+  const job = useQuery(jobQuery(jobId));
+  const found = job.data ?? null;
+  const proposal = useQuery({ ...acceptedProposalQuery(found?.proposal_id ?? ''), enabled: found !== null });
+  const summaries = useQuery({ ...professionalSummariesQuery(found ? [found.professional_id] : []), enabled: found !== null });
+  return {
+    state: {
+      job: job.data,
+      proposal: proposal.data ?? null,
+      summary: found && summaries.isSuccess ? (summaries.data.get(String(found.professional_id)) ?? null) : undefined,
+      // A reload clears an earlier error and keeps what is shown until its answer arrives.
+      error: job.isError && !job.isFetching ? job.error.message : null,
+    },
+  };
 }
 
 function ProfessionalLogo({ path, name }: { path: string; name: string }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let current = true;
-    setUrl(null);
-    signGalleryPath(path).then((signed) => {
-      if (current) setUrl(signed);
-    });
-    return () => {
-      current = false;
-    };
-  }, [path]);
+  const { data: url } = useQuery(galleryUrlQuery(path));
   if (!url) return null;
   return <img src={url} alt={name} width={56} height={56} loading="lazy" className="size-14 shrink-0 rounded-2xl object-cover" />;
 }
@@ -457,12 +425,11 @@ export function JobDetailScreen({ role }: { role: JobRole }) {
 
 /** The detail of the job with the given id, as the route's id text. */
 export function JobDetailView({ role, jobId }: { role: JobRole; jobId: string }) {
-  const { state, reload } = useJobDetail(jobId);
+  const queryClient = useQueryClient();
+  const { state } = useJobDetail(jobId);
   const [banner, setBanner] = useState<string | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [dialogError, setDialogError] = useState<string | null>(null);
-  const running = useRef(false);
   const backTo = role === 'client' ? '/cliente/trabajos' : '/profesional/trabajos';
   const { job, proposal, summary, error } = state;
   const review = useJobReview(job);
@@ -474,22 +441,25 @@ export function JobDetailView({ role, jobId }: { role: JobRole; jobId: string })
         ? 'complete'
         : null;
 
-  async function confirm() {
-    if (!job || !action || running.current) return;
-    running.current = true;
-    setBusy(true);
+  const move = useMutation({
+    mutationFn: ({ run, id }: { run: (id: number) => Promise<void>; id: number }) => run(id),
+    onSuccess: (_answer, { id }) => invalidateJob(queryClient, id),
+  });
+
+  function confirm() {
+    if (!job || !action || move.isPending) return;
+    const chosen = ACTIONS[action];
     setDialogError(null);
-    try {
-      await ACTIONS[action].run(job.id);
-      setDialogOpen(false);
-      setBanner(ACTIONS[action].banner);
-      reload();
-    } catch (thrown) {
-      setDialogError(messageOf(thrown));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    move.mutate(
+      { run: chosen.run, id: job.id },
+      {
+        onSuccess: () => {
+          setDialogOpen(false);
+          setBanner(chosen.banner);
+        },
+        onError: (thrown) => setDialogError(messageOf(thrown)),
+      },
+    );
   }
 
   function openDialog() {
@@ -570,7 +540,7 @@ export function JobDetailView({ role, jobId }: { role: JobRole; jobId: string })
           <Link
             to="/cliente/trabajos/$id/valorar"
             params={{ id: String(job.id) }}
-            className={classNames(PRIMARY_BUTTON, 'mt-6')}
+            className={buttonClass({ size: 'lg', block: true, className: 'mt-6' })}
           >
             VALORAR PROFESIONAL
           </Link>
@@ -591,22 +561,19 @@ export function JobDetailView({ role, jobId }: { role: JobRole; jobId: string })
           </p>
         ) : null}
         {action === 'start' ? (
-          <button type="button" className={classNames(PRIMARY_BUTTON, 'mt-6')} onClick={openDialog}>
+          <Button size="lg" block className="mt-6" onClick={openDialog}>
             INICIAR TRABAJO
-          </button>
+          </Button>
         ) : null}
         {action === 'complete' ? (
-          <button type="button" className={classNames(PRIMARY_BUTTON, 'mt-6')} onClick={openDialog}>
+          <Button size="lg" block className="mt-6" onClick={openDialog}>
             MARCAR COMO TERMINADO
-          </button>
+          </Button>
         ) : null}
         {job.status === 'selected' || job.status === 'in_progress' ? (
           <CancelJobDialog
             jobId={job.id}
-            onDone={() => {
-              setBanner('Trabajo cancelado');
-              reload();
-            }}
+            onDone={() => setBanner('Trabajo cancelado')}
           />
         ) : null}
         {action ? (
@@ -616,7 +583,7 @@ export function JobDetailView({ role, jobId }: { role: JobRole; jobId: string })
             title={ACTIONS[action].title}
             body={ACTIONS[action].body}
             confirmLabel={ACTIONS[action].confirm}
-            busy={busy}
+            busy={move.isPending}
             error={dialogError}
             onConfirm={confirm}
           />

@@ -1,6 +1,7 @@
 // The in-app notification list, one screen for both roles. Where a row leads is chosen by its
 // type and the viewer's role, never by the stored action path.
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import {
   BanIcon,
@@ -18,13 +19,12 @@ import {
 import { useAuth } from '../auth/auth';
 import { formatClientDisplayName } from '../client/service-requests';
 import { AppPage, BackHeader, CARD_CLASS, classNames, EmptyState, type AppPath } from '../ui/tavelio-ui';
-import { fetchRequestClientNames } from '../ui/messaging';
+import { requestClientNamesQuery } from '../ui/messaging-queries';
+import { NOTIFICATIONS_KEY, notificationsQuery } from '../ui/notification-queries';
 import {
-  fetchNotifications,
   formatNotificationTime,
   markAllNotificationsRead,
   markNotificationRead,
-  NOTIFICATION_REFRESH_MS,
   refreshNotificationBadges,
   resolveNotificationTarget,
   type Notification,
@@ -123,66 +123,48 @@ function NotificationRow({
   );
 }
 
+const NO_NAMES: ReadonlyMap<string, string | null> = new Map();
+
 export function NotificationListScreen({ backTo }: { backTo: AppPath }) {
-  const { role } = useAuth();
+  const { role, user } = useAuth();
   const navigate = useNavigate();
-  const [rows, setRows] = useState<Notification[] | null>(null);
-  const [clientNames, setClientNames] = useState<ReadonlyMap<string, string | null>>(() => new Map());
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const queryClient = useQueryClient();
   const [info, setInfo] = useState<string | null>(null);
-  const [markingAll, setMarkingAll] = useState(false);
-  const live = useRef(true);
-  const roleRef = useRef(role);
-  roleRef.current = role;
 
-  // Loads may overlap (timer, listeners, taps); each answer replaces the list when it arrives.
-  const load = useCallback(async () => {
-    if (!live.current) return;
-    try {
-      const list = await fetchNotifications();
-      if (!live.current) return;
-      setRows(list);
-      setLoadError(null);
-      if (roleRef.current === 'professional') {
-        const requestIds = list.map((row) => row.request_id).filter((id) => id !== null && id !== undefined);
-        if (requestIds.length > 0) {
-          const names = await fetchRequestClientNames(requestIds);
-          if (live.current) setClientNames(names);
-        }
-      }
-    } catch {
-      if (!live.current) return;
-      setRows((shown) => shown ?? []);
-      setLoadError(LOAD_FAILED);
-    }
-  }, []);
-
+  const list = useQuery(notificationsQuery(user?.id ?? null));
+  const { refetch } = list;
+  // The cache reads again when the page comes back; a window that regains the focus does too.
   useEffect(() => {
-    live.current = true;
-    const reload = () => void load();
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible') reload();
-    };
-    reload();
-    const timer = setInterval(reload, NOTIFICATION_REFRESH_MS);
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('focus', reload);
-    return () => {
-      live.current = false;
-      clearInterval(timer);
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('focus', reload);
-    };
-  }, [load]);
+    const onFocus = () => void refetch({ cancelRefetch: false });
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [refetch]);
 
-  const open = async (row: Notification) => {
-    setInfo(null);
-    if (!row.read_at) {
-      await markNotificationRead(row.id);
-      await load();
-      refreshNotificationBadges();
-    }
-    if (!live.current) return;
+  // A failed load keeps the rows shown so far, none at first.
+  const rows = list.data ?? (list.isError ? [] : null);
+  const loadError = list.isError ? LOAD_FAILED : null;
+
+  const requestIds =
+    role === 'professional'
+      ? (list.data ?? []).flatMap((row) => (row.request_id === null || row.request_id === undefined ? [] : [row.request_id]))
+      : [];
+  // A list without requests leaves the names known so far.
+  const names = useQuery({
+    ...requestClientNamesQuery(requestIds),
+    enabled: requestIds.length > 0,
+    placeholderData: keepPreviousData,
+  });
+  const clientNames = names.data ?? NO_NAMES;
+
+  // The list is read again and then the bells, each after the one before.
+  const afterMarking = async () => {
+    await queryClient.invalidateQueries({ queryKey: NOTIFICATIONS_KEY });
+    await refreshNotificationBadges(queryClient);
+  };
+  const markOne = useMutation({ mutationFn: markNotificationRead, onSuccess: afterMarking });
+  const markAll = useMutation({ mutationFn: markAllNotificationsRead, onSuccess: afterMarking });
+
+  const go = (row: Notification) => {
     const target = resolveNotificationTarget(row, role);
     if (!target) {
       setInfo(TARGET_GONE);
@@ -191,16 +173,11 @@ export function NotificationListScreen({ backTo }: { backTo: AppPath }) {
     void (target.params ? navigate({ to: target.to, params: target.params }) : navigate({ to: target.to }));
   };
 
-  const markAll = async () => {
-    if (markingAll) return;
-    setMarkingAll(true);
-    try {
-      await markAllNotificationsRead();
-      await load();
-      refreshNotificationBadges();
-    } finally {
-      if (live.current) setMarkingAll(false);
-    }
+  const open = (row: Notification) => {
+    setInfo(null);
+    // The row's own callback runs only while the screen is shown.
+    if (!row.read_at) markOne.mutate(row.id, { onSettled: () => go(row) });
+    else go(row);
   };
 
   const hasUnread = rows?.some((row) => !row.read_at) ?? false;
@@ -213,8 +190,8 @@ export function NotificationListScreen({ backTo }: { backTo: AppPath }) {
         {hasUnread ? (
           <button
             type="button"
-            onClick={() => void markAll()}
-            disabled={markingAll}
+            onClick={() => markAll.mutate()}
+            disabled={markAll.isPending}
             className="inline-flex items-center gap-1.5 text-sm font-bold text-primary disabled:opacity-50"
           >
             <CheckCheckIcon className="size-4" aria-hidden="true" />
@@ -244,7 +221,7 @@ export function NotificationListScreen({ backTo }: { backTo: AppPath }) {
         ) : (
           <ul className="space-y-3">
             {rows.map((row) => (
-              <NotificationRow key={row.id} row={row} decorated={decorateNotification(row, role, clientNames)} onOpen={(r) => void open(r)} />
+              <NotificationRow key={row.id} row={row} decorated={decorateNotification(row, role, clientNames)} onOpen={open} />
             ))}
           </ul>
         )}

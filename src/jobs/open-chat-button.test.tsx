@@ -26,7 +26,7 @@ describe('opening a chat', () => {
       { path: '/cliente/inicio' },
     );
     fireEvent.click(await screen.findByRole('button', { name: 'HABLAR CON PROFESIONAL' }));
-    expect(screen.getByRole('button', { name: 'ABRIENDO…' }).hasAttribute('disabled')).toBe(true);
+    expect((await screen.findByRole('button', { name: 'ABRIENDO…' })).hasAttribute('disabled')).toBe(true);
     const [id] = await waitFor(async () => {
       const ids = await conversationsOf(deal.requestId);
       expect(ids).toHaveLength(1);
@@ -77,7 +77,7 @@ describe('opening a chat', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'ABRIR CHAT' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Ya no es posible iniciar una conversación para esta propuesta.');
     fireEvent.click(screen.getByRole('button', { name: 'ABRIR CHAT' }));
-    expect(screen.queryByRole('alert')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     await screen.findByRole('alert');
   });
 });

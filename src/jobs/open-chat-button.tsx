@@ -1,17 +1,18 @@
 // The way from a proposal or a job into its conversation: opened, or first created, on press.
-import { useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { Loader2 } from 'lucide-react';
-import { classNames, getOrCreateConversation } from '../ui/tavelio-ui';
+import { Button, classNames, getOrCreateConversation, type ButtonVariant } from '../ui/tavelio-ui';
 import { getChatRoute } from './nav-items';
 import { ensureInteractionAllowed } from './reports';
 
 export type ChatButtonVariant = 'outline' | 'primary' | 'secondary';
 
-const VARIANT_CLASSES: Record<ChatButtonVariant, string> = {
-  outline: 'border border-border bg-card text-foreground hover:bg-muted',
-  primary: 'bg-primary text-white hover:opacity-90',
-  secondary: 'bg-muted text-foreground hover:bg-muted/70',
+// The kit has no muted button: the secondary look is its plain one on the muted colour.
+const KIT_LOOKS: Record<ChatButtonVariant, { variant: ButtonVariant; className?: string }> = {
+  outline: { variant: 'outline' },
+  primary: { variant: 'primary' },
+  secondary: { variant: 'plain', className: 'bg-muted text-foreground hover:bg-muted/70' },
 };
 
 function messageOf(thrown: unknown): string {
@@ -37,43 +38,36 @@ export function OpenChatButton({
   className?: string;
 }) {
   const navigate = useNavigate();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
-
-  async function open() {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+  const opening = useMutation({
+    mutationFn: async () => {
       // Only a client is checked by default: the professional always knows whom it answers.
       const checkedUser = otherUserId || (role === 'client' ? professionalId : null);
       if (checkedUser) await ensureInteractionAllowed(checkedUser);
       const conversationId = await getOrCreateConversation(requestId, professionalId);
       await navigate({ to: getChatRoute(role), params: { id: conversationId } });
-    } catch (thrown) {
-      setError(messageOf(thrown));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    },
+  });
+  const busy = opening.isPending;
+  // A new press clears the earlier error: the mutation's state starts again with it.
+  const error = opening.isError ? messageOf(opening.error) : null;
+
+  function open() {
+    if (!busy) opening.mutate();
   }
 
   return (
     <div className={classNames('w-full', className)}>
-      <button
-        type="button"
+      <Button
+        size="lg"
+        block
+        variant={(KIT_LOOKS[variant] ?? KIT_LOOKS.outline).variant}
+        className={(KIT_LOOKS[variant] ?? KIT_LOOKS.outline).className}
         disabled={busy}
-        onClick={() => void open()}
-        className={classNames(
-          'inline-flex w-full items-center justify-center gap-2 rounded-xl px-4 py-3 text-sm font-bold transition disabled:opacity-60',
-          VARIANT_CLASSES[variant] ?? VARIANT_CLASSES.outline,
-        )}
+        onClick={open}
       >
         {busy ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
         {busy ? 'ABRIENDO…' : label}
-      </button>
+      </Button>
       {error ? (
         <p role="alert" className="mt-2 text-xs text-red-600">
           {error}

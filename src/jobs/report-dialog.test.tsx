@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
+import { cleanup, fireEvent, render as draw, screen, waitFor, within } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createQueryClient } from '../app/query-client';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { setSupabaseClientForTests } from '../app/supabase';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
@@ -20,6 +23,12 @@ afterEach(() => {
   cleanup();
   session.user = null;
 });
+
+// A cache of its own per drawing, as a fresh page load has.
+function render(ui: ReactElement) {
+  const client = createQueryClient();
+  return draw(ui, { wrapper: ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider> });
+}
 
 const sql = (text: string, params: unknown[] = []) => t.platform.db.platform((tx) => tx.query(text, params));
 

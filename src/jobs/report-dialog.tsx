@@ -1,19 +1,22 @@
 // The ways into reporting and blocking another user: an inline link, an options menu that also
 // offers blocking, and the two dialogs they open.
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { EllipsisVertical, Flag, Loader2 } from 'lucide-react';
 import { useAuth } from '../auth/auth';
 import {
+  Button,
   classNames,
   ModalDialog,
   ModalDialogContent,
   ModalDialogFooter,
   ModalDialogHeader,
   ModalDialogTitle,
+  TextArea,
 } from '../ui/tavelio-ui';
+import { USER_BLOCK_KEY, userBlockQuery } from './jobs-queries';
 import {
   blockUser,
-  isUserBlocked,
   limitReportDetails,
   REPORT_DETAILS_MAX,
   REPORT_REASONS,
@@ -27,26 +30,8 @@ export function FlagIcon({ className = 'size-4' }: { className?: string }) {
   return <Flag className={className} aria-hidden="true" />;
 }
 
-const OUTLINE_BUTTON = 'rounded-xl border border-border px-4 py-2.5 text-sm font-bold transition hover:bg-muted disabled:opacity-50';
-const PRIMARY_BUTTON =
-  'inline-flex items-center justify-center gap-2 rounded-xl bg-primary px-4 py-2.5 text-sm font-bold text-primary-foreground transition disabled:opacity-60';
-const DANGER_BUTTON =
-  'inline-flex items-center justify-center gap-2 rounded-xl bg-red-600 px-4 py-2.5 text-sm font-bold text-white transition disabled:opacity-60';
-
 function messageOf(thrown: unknown): string {
   return thrown instanceof Error ? thrown.message : String(thrown);
-}
-
-/** False once the view is gone, so that late answers are dropped. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** Whether the viewer may report this target at all: signed in, and not the one reported. */
@@ -62,33 +47,27 @@ function useCanReport(target: ReportTarget): { viewerId: string | null; canRepor
 export function ReportDialog({ target, onClose }: { target: ReportTarget; onClose: () => void }) {
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [details, setDetails] = useState('');
-  const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
-  const mounted = useMounted();
+  // A report changes nothing this app reads back: there is no cache to invalidate.
+  const reporting = useMutation({ mutationFn: (chosen: ReportReason) => submitReport(target, chosen, details) });
+  const sending = reporting.isPending;
 
-  async function send() {
-    if (running.current || sent || !reason) return;
-    running.current = true;
-    setSending(true);
+  // The answers of a dialog already closed are dropped: the mutation's own callbacks go with it.
+  function send() {
+    if (sending || sent || !reason) return;
     setError(null);
-    try {
-      await submitReport(target, reason, details);
-      if (mounted.current) setSent(true);
-    } catch (thrown) {
-      if (mounted.current) setError(messageOf(thrown));
-    } finally {
-      running.current = false;
-      if (mounted.current) setSending(false);
-    }
+    reporting.mutate(reason, {
+      onSuccess: () => setSent(true),
+      onError: (thrown) => setError(messageOf(thrown)),
+    });
   }
 
   return (
     <ModalDialog
       open
       onOpenChange={(open) => {
-        if (!open && !running.current) onClose();
+        if (!open && !sending) onClose();
       }}
     >
       <ModalDialogContent className="max-w-md" style={{ maxHeight: '90vh' }} aria-describedby={undefined}>
@@ -98,16 +77,16 @@ export function ReportDialog({ target, onClose }: { target: ReportTarget; onClos
         {sent ? (
           <div className="flex flex-col gap-5">
             <p className="text-sm">Gracias. Hemos recibido tu denuncia y la revisaremos.</p>
-            <button type="button" className={classNames(PRIMARY_BUTTON, 'w-full')} onClick={onClose}>
+            <Button block onClick={onClose}>
               CERRAR
-            </button>
+            </Button>
           </div>
         ) : (
           <form
             className="flex flex-col gap-4"
             onSubmit={(event) => {
               event.preventDefault();
-              void send();
+              send();
             }}
           >
             <p className="text-sm text-muted-foreground">Selecciona el motivo de la denuncia.</p>
@@ -129,13 +108,13 @@ export function ReportDialog({ target, onClose }: { target: ReportTarget; onClos
             </div>
             <label className="flex flex-col gap-1.5 text-sm font-semibold">
               Cuéntanos más
-              <textarea
+              <TextArea
                 value={details}
                 placeholder="Opcional"
                 maxLength={REPORT_DETAILS_MAX}
                 rows={4}
                 onChange={(event) => setDetails(limitReportDetails(event.target.value))}
-                className="rounded-xl border border-border bg-background px-3 py-2 text-sm font-normal"
+                className="font-normal"
               />
             </label>
             {error ? (
@@ -144,13 +123,13 @@ export function ReportDialog({ target, onClose }: { target: ReportTarget; onClos
               </p>
             ) : null}
             <ModalDialogFooter className="mt-2">
-              <button type="button" className={OUTLINE_BUTTON} disabled={sending} onClick={onClose}>
+              <Button variant="outline" disabled={sending} onClick={onClose}>
                 CANCELAR
-              </button>
-              <button type="submit" className={DANGER_BUTTON} disabled={sending || !reason}>
+              </Button>
+              <Button type="submit" variant="danger" disabled={sending || !reason}>
                 {sending ? <Loader2 className="size-4 animate-spin" aria-hidden="true" /> : null}
                 {sending ? 'ENVIANDO…' : 'ENVIAR DENUNCIA'}
-              </button>
+              </Button>
             </ModalDialogFooter>
           </form>
         )}
@@ -207,43 +186,35 @@ export function BlockUserDialog({
   userId,
   blocked,
   onClose,
-  onDone,
 }: {
   userId: string;
   blocked: boolean;
   onClose: () => void;
-  onDone: (blocked: boolean) => void;
 }) {
-  const [busy, setBusy] = useState(false);
+  const queryClient = useQueryClient();
   const [done, setDone] = useState<BlockAction | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
-  const mounted = useMounted();
   const action: BlockAction = blocked ? 'unblock' : 'block';
+  const changing = useMutation({
+    mutationFn: (chosen: BlockAction) => (chosen === 'unblock' ? unblockUser(userId) : blockUser(userId)),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: [...USER_BLOCK_KEY, userId] }),
+  });
+  const busy = changing.isPending;
 
-  async function run() {
-    if (running.current || done) return;
-    running.current = true;
-    setBusy(true);
+  function run() {
+    if (busy || done) return;
     setError(null);
-    try {
-      if (action === 'unblock') await unblockUser(userId);
-      else await blockUser(userId);
-      if (mounted.current) setDone(action);
-      onDone(action === 'block');
-    } catch (thrown) {
-      if (mounted.current) setError(messageOf(thrown));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    changing.mutate(action, {
+      onSuccess: () => setDone(action),
+      onError: (thrown) => setError(messageOf(thrown)),
+    });
   }
 
   return (
     <ModalDialog
       open
       onOpenChange={(open) => {
-        if (!open && !running.current) onClose();
+        if (!open && !busy) onClose();
       }}
     >
       <ModalDialogContent className="max-w-sm" aria-describedby={undefined}>
@@ -253,9 +224,9 @@ export function BlockUserDialog({
         {done ? (
           <div className="flex flex-col gap-5">
             <p className="text-sm">{done === 'block' ? 'Usuario bloqueado.' : 'Usuario desbloqueado.'}</p>
-            <button type="button" className={classNames(PRIMARY_BUTTON, 'w-full')} onClick={onClose}>
+            <Button block onClick={onClose}>
               CERRAR
-            </button>
+            </Button>
           </div>
         ) : (
           <>
@@ -270,17 +241,12 @@ export function BlockUserDialog({
               </p>
             ) : null}
             <ModalDialogFooter>
-              <button type="button" className={OUTLINE_BUTTON} disabled={busy} onClick={onClose}>
+              <Button variant="outline" disabled={busy} onClick={onClose}>
                 CANCELAR
-              </button>
-              <button
-                type="button"
-                className={action === 'block' ? DANGER_BUTTON : PRIMARY_BUTTON}
-                disabled={busy}
-                onClick={() => void run()}
-              >
+              </Button>
+              <Button variant={action === 'block' ? 'danger' : 'primary'} disabled={busy} onClick={run}>
                 {busy ? '…' : action === 'block' ? 'BLOQUEAR' : 'DESBLOQUEAR'}
-              </button>
+              </Button>
             </ModalDialogFooter>
           </>
         )}
@@ -312,27 +278,10 @@ export function ReportOptionsMenu({
 }) {
   const { viewerId, canReport } = useCanReport(target);
   const canBlock = Boolean(blockUserId) && blockUserId !== viewerId;
-  const [blockState, setBlockState] = useState<{ userId: string; blocked: boolean } | null>(null);
+  const blockRead = useQuery({ ...userBlockQuery(blockUserId ?? ''), enabled: canBlock && Boolean(blockUserId) });
   const [reportKey, setReportKey] = useState<number | null>(null);
   const [blockDialog, setBlockDialog] = useState<{ userId: string; blocked: boolean } | null>(null);
   const [menuWanted, setMenuWanted] = useState(false);
-
-  useEffect(() => {
-    setBlockState(null);
-    if (!canBlock || !blockUserId) return;
-    let current = true;
-    isUserBlocked(blockUserId).then(
-      (blocked) => {
-        if (current) setBlockState({ userId: blockUserId, blocked });
-      },
-      () => {
-        if (current) setBlockState({ userId: blockUserId, blocked: false });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [blockUserId, canBlock]);
 
   if (!canReport) return null;
   const trigger = (onClick: (() => void) | undefined) => (
@@ -348,7 +297,8 @@ export function ReportOptionsMenu({
       <EllipsisVertical className="size-5" aria-hidden="true" />
     </button>
   );
-  const blocked = canBlock && blockState !== null && blockState.userId === blockUserId ? blockState.blocked : null;
+  // A block state that cannot be read counts as not blocked; none is offered until it is known.
+  const blocked = !canBlock ? null : blockRead.isError ? false : (blockRead.data ?? null);
 
   return (
     <>
@@ -371,7 +321,6 @@ export function ReportOptionsMenu({
           userId={blockDialog.userId}
           blocked={blockDialog.blocked}
           onClose={() => setBlockDialog(null)}
-          onDone={(nowBlocked) => setBlockState({ userId: blockDialog.userId, blocked: nowBlocked })}
         />
       ) : null}
     </>

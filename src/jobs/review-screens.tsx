@@ -1,16 +1,23 @@
 // The client's review of a finished job: the form, the card every review is shown in, a
 // professional's list of reviews and the client's own reviews. Publishing is the backend's
 // submit_review; these views only read and show.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate, useParams } from '@tanstack/react-router';
 import { CheckIcon, ShieldIcon, StarIcon } from 'lucide-react';
-import { AppPage, BackHeader, CARD_CLASS, classNames, EmptyState, SectionTitle } from '../ui/tavelio-ui';
-import { fetchJob, fetchProfessionalSummaries, type Job } from './jobs';
+import { AppPage, BackHeader, Button, buttonClass, CARD_CLASS, classNames, EmptyState, SectionTitle, TextArea } from '../ui/tavelio-ui';
+import type { Job } from './jobs';
+import {
+  JOB_REVIEW_KEY,
+  jobQuery,
+  jobReviewQuery,
+  myReviewsQuery,
+  professionalReviewsQuery,
+  professionalSummariesQuery,
+  REVIEWS_KEY,
+} from './jobs-queries';
 import { ReportLink } from './report-dialog';
 import {
-  fetchMyReviews,
-  fetchProfessionalReviews,
-  fetchReviewForJob,
   formatReviewDate,
   REVIEW_COMMENT_MAX,
   REVIEW_CRITERIA,
@@ -19,8 +26,6 @@ import {
   type ReviewCriterion,
 } from './reviews';
 
-const PRIMARY_BUTTON =
-  'inline-flex w-full items-center justify-center gap-2 rounded-xl bg-primary px-4 py-3 text-sm font-bold text-white transition hover:opacity-90 disabled:opacity-60';
 const FILLED_STAR = 'fill-amber-400 text-amber-400';
 const EMPTY_STAR = 'text-border';
 const INVALID_RATING_MESSAGE = 'Selecciona una valoración entre 1 y 5 estrellas.';
@@ -124,18 +129,8 @@ function ReviewList({ reviews }: { reviews: Review[] }) {
 }
 
 export function ProfessionalReviewsList({ professionalId }: { professionalId: string | null | undefined }) {
-  const [reviews, setReviews] = useState<Review[] | null>(null);
-  useEffect(() => {
-    let current = true;
-    setReviews(null);
-    void fetchProfessionalReviews(professionalId).then((list) => {
-      if (current) setReviews(list);
-    });
-    return () => {
-      current = false;
-    };
-  }, [professionalId]);
-  if (reviews === null) return <Placeholder />;
+  const { data: reviews } = useQuery(professionalReviewsQuery(professionalId));
+  if (reviews === undefined) return <Placeholder />;
   if (reviews.length === 0) {
     return (
       <div className={CARD_CLASS}>
@@ -151,24 +146,9 @@ export function ProfessionalReviewsList({ professionalId }: { professionalId: st
  * when there is none or when the read fails.
  */
 export function useJobReview(job: Pick<Job, 'id' | 'status'> | null | undefined): Review | null | undefined {
-  const jobId = job?.id;
-  const completed = job?.status === 'completed';
-  const [review, setReview] = useState<Review | null | undefined>(undefined);
-  useEffect(() => {
-    let current = true;
-    if (jobId === undefined || !completed) {
-      setReview(null);
-      return;
-    }
-    setReview(undefined);
-    void fetchReviewForJob(jobId).then((found) => {
-      if (current) setReview(found);
-    });
-    return () => {
-      current = false;
-    };
-  }, [jobId, completed]);
-  return review;
+  const completed = job !== null && job !== undefined && job.status === 'completed';
+  const { data } = useQuery({ ...jobReviewQuery(job?.id ?? ''), enabled: completed });
+  return completed ? data : null;
 }
 
 /** The block of a completed job's detail that shows its review, when there is one. */
@@ -207,35 +187,21 @@ interface ReviewScreenState {
   businessName: string | null;
 }
 
-const INITIAL_STATE: ReviewScreenState = { loading: true, error: null, job: null, review: null, businessName: null };
-
 function useReviewScreen(jobId: string): ReviewScreenState {
-  const [state, setState] = useState<ReviewScreenState>(INITIAL_STATE);
-  useEffect(() => {
-    let current = true;
-    setState(INITIAL_STATE);
-    void (async () => {
-      try {
-        const job = await fetchJob(jobId);
-        if (!current) return;
-        if (!job) {
-          setState({ ...INITIAL_STATE, loading: false });
-          return;
-        }
-        const review = await fetchReviewForJob(job.id);
-        const summaries = await fetchProfessionalSummaries([job.professional_id]);
-        if (!current) return;
-        const businessName = summaries.get(job.professional_id)?.business_name || null;
-        setState({ loading: false, error: null, job, review, businessName });
-      } catch (thrown) {
-        if (current) setState({ ...INITIAL_STATE, loading: false, error: messageOf(thrown) });
-      }
-    })();
-    return () => {
-      current = false;
-    };
-  }, [jobId]);
-  return state;
+  const job = useQuery(jobQuery(jobId));
+  const found = job.data ?? null;
+  const review = useQuery({ ...jobReviewQuery(found?.id ?? ''), enabled: found !== null });
+  const summaries = useQuery({ ...professionalSummariesQuery(found ? [found.professional_id] : []), enabled: found !== null });
+  if (job.isError) return { loading: false, error: job.error.message, job: null, review: null, businessName: null };
+  const loading = job.isPending || (found !== null && (review.isPending || summaries.isPending));
+  if (loading || found === null) return { loading, error: null, job: null, review: null, businessName: null };
+  return {
+    loading: false,
+    error: null,
+    job: found,
+    review: review.data ?? null,
+    businessName: summaries.data?.get(found.professional_id)?.business_name || null,
+  };
 }
 
 type Criteria = Partial<Record<ReviewCriterion, number>>;
@@ -246,21 +212,27 @@ function ReviewForm({ job, businessName, onPublished }: { job: Job; businessName
   const [criteria, setCriteria] = useState<Criteria>({});
   const [recommends, setRecommends] = useState<boolean | null>(null);
   const [comment, setComment] = useState('');
-  const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const queryClient = useQueryClient();
+  const publishing = useMutation({
+    mutationFn: submitReview,
+    // The job's detail shows the new review, and the lists of reviews hold it.
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: [...JOB_REVIEW_KEY, String(job.id)] });
+      void queryClient.invalidateQueries({ queryKey: REVIEWS_KEY });
+    },
+  });
+  const sending = publishing.isPending;
 
-  async function publish() {
-    if (running.current) return;
+  function publish() {
+    if (sending) return;
     if (overall === null) {
       setError(INVALID_RATING_MESSAGE);
       return;
     }
-    running.current = true;
-    setSending(true);
     setError(null);
-    try {
-      await submitReview({
+    publishing.mutate(
+      {
         jobId: job.id,
         overallRating: overall,
         qualityRating: criteria.quality_rating ?? null,
@@ -269,15 +241,15 @@ function ReviewForm({ job, businessName, onPublished }: { job: Job; businessName
         valueRating: criteria.value_rating ?? null,
         comment: comment.trim(),
         recommends,
-      });
-      onPublished();
-      void navigate({ to: '/cliente/trabajos/$id', params: { id: String(job.id) } });
-    } catch (thrown) {
-      setError(messageOf(thrown));
-    } finally {
-      running.current = false;
-      setSending(false);
-    }
+      },
+      {
+        onSuccess: () => {
+          onPublished();
+          void navigate({ to: '/cliente/trabajos/$id', params: { id: String(job.id) } });
+        },
+        onError: (thrown) => setError(messageOf(thrown)),
+      },
+    );
   }
 
   const choice = (value: boolean) =>
@@ -334,13 +306,12 @@ function ReviewForm({ job, businessName, onPublished }: { job: Job; businessName
       </section>
       <section>
         <SectionTitle>Cuéntanos tu experiencia</SectionTitle>
-        <textarea
+        <TextArea
           value={comment}
           maxLength={REVIEW_COMMENT_MAX}
           onChange={(event) => setComment(event.target.value.slice(0, REVIEW_COMMENT_MAX))}
           placeholder="¿Qué destacarías del trabajo realizado?"
           rows={5}
-          className="w-full rounded-xl border border-border bg-card px-4 py-3 text-sm"
         />
         <p className="mt-1 text-right text-xs text-muted-foreground">{`${comment.length} / ${REVIEW_COMMENT_MAX}`}</p>
       </section>
@@ -352,9 +323,9 @@ function ReviewForm({ job, businessName, onPublished }: { job: Job; businessName
           {error}
         </p>
       ) : null}
-      <button type="button" className={PRIMARY_BUTTON} disabled={sending || overall === null} onClick={() => void publish()}>
+      <Button size="lg" block disabled={sending || overall === null} onClick={publish}>
         {sending ? 'PUBLICANDO…' : 'PUBLICAR VALORACIÓN'}
-      </button>
+      </Button>
     </div>
   );
 }
@@ -379,7 +350,7 @@ export function ReviewJobScreen({ jobId }: { jobId: string }) {
           <Link
             to="/cliente/trabajos/$id"
             params={{ id: String(state.job.id) }}
-            className={PRIMARY_BUTTON}
+            className={buttonClass({ size: 'lg', block: true })}
           >
             VOLVER AL TRABAJO
           </Link>
@@ -432,21 +403,12 @@ export function ReviewJobScreen({ jobId }: { jobId: string }) {
 }
 
 export function ClientReviewsScreen() {
-  const [reviews, setReviews] = useState<Review[] | null>(null);
-  useEffect(() => {
-    let current = true;
-    void fetchMyReviews().then((list) => {
-      if (current) setReviews(list);
-    });
-    return () => {
-      current = false;
-    };
-  }, []);
+  const { data: reviews } = useQuery(myReviewsQuery());
   return (
     <AppPage className="max-w-2xl">
       <BackHeader title="Mis valoraciones" to="/cliente/perfil" />
       <h1 className="mb-4 text-2xl font-extrabold">Mis valoraciones</h1>
-      {reviews === null ? (
+      {reviews === undefined ? (
         <Placeholder />
       ) : reviews.length === 0 ? (
         <EmptyState

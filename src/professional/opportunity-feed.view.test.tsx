@@ -3,10 +3,10 @@
 // professional offering plumbing in a town of its own, so each case sees only its own requests.
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render as renderView, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as draw, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
 import { createQueryClient } from '../app/query-client';
+import type { ReactElement, ReactNode } from 'react';
 import {
   createMemoryHistory,
   createRootRoute,
@@ -25,12 +25,11 @@ import { buildVerificationPromptKey } from './professional-verification';
 import { OwnProposalList, ProposalDialog, ProposalSampleScreen } from './proposal-screens';
 import type { Proposal } from './proposals';
 
-/** A cache of its own per drawing, as a fresh page load has. */
-function FreshCache({ children }: { children: ReactNode }) {
-  const [client] = useState(createQueryClient);
-  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+// The app's root provides the query cache; a cache of its own per drawing here.
+function render(ui: ReactElement) {
+  const client = createQueryClient();
+  return draw(ui, { wrapper: ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider> });
 }
-const render = (ui: React.ReactElement) => renderView(ui, { wrapper: FreshCache });
 
 const session = vi.hoisted(() => ({ user: null as { id: string } | null }));
 vi.mock('../auth/auth', () => ({ useAuth: () => session }));

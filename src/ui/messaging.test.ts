@@ -13,7 +13,7 @@ import {
   fetchBusinessName,
   fetchConversation,
   fetchConversationSummaries,
-  createMessageReader,
+  fetchMessageChanges,
   fetchMessages,
   fetchRequestClientNames,
   formatConversationStatus,
@@ -29,6 +29,7 @@ import {
   sendTextMessage,
   sortConversations,
   validateChatAttachment,
+  type Message,
 } from './messaging';
 
 describe('error tables', () => {
@@ -361,7 +362,7 @@ describe('against the local platform', () => {
       await expect(fetchMessages(1)).rejects.toThrow(/permission denied/);
     });
 
-    test('a reader asks only for changes after its first read and answers what a full read would', async () => {
+    test('a read after a first one asks only for changes and answers what a full read would', async () => {
       const d = await deal();
       const id = await opened(d);
       await history(id, d.proId, 30, 10);
@@ -374,9 +375,10 @@ describe('against the local platform', () => {
         }) as typeof fetch,
       });
       setSupabaseClientForTests(watched);
-      const reader = createMessageReader(id);
+      let list: Message[] | undefined;
+      const read = async () => (list = await fetchMessageChanges(id, list));
       const sameAsFull = async () => {
-        const polled = await reader.read();
+        const polled = await read();
         expect(polled).toEqual(await fetchMessages(id));
         return polled;
       };
@@ -405,7 +407,7 @@ describe('against the local platform', () => {
 
       // Only the first of the reader's reads was a whole one; the others carried the changes filter.
       asked.length = 0;
-      await reader.read();
+      await read();
       expect(asked).toHaveLength(1);
       expect(decodeURIComponent(asked[0])).toMatch(/or=\(created_at\.gte\..+,read_at\.gte\./);
     });

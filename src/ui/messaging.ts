@@ -102,8 +102,8 @@ export async function fetchConversation(conversationId: string | number): Promis
     .select(CONVERSATION_COLUMNS)
     .eq('id', Number(conversationId))
     .maybeSingle();
-  if (error) return null;
-  return data;
+  if (error) throw new Error(error.message);
+  return data ?? null;
 }
 
 /**
@@ -146,65 +146,36 @@ function byTimeThenId(a: Message, b: Message): number {
   return micros(a.created_at) - micros(b.created_at) || Number(a.id) - Number(b.id);
 }
 
-export interface MessageReader {
-  readonly conversationId: string;
-  /** The conversation's whole list, as fetchMessages answers it. */
-  read(): Promise<Message[]>;
-}
-
 /**
- * Reads one conversation's messages repeatedly, cheaply: the first read is a full one, and each
- * later read asks only for what changed since (messages created, or read marks set, after the
- * newest instant already seen, with an overlap) and merges it into the list the last read gave.
- * Messages are never edited otherwise nor removed while their conversation exists, so the result
- * is the list a full read would give. Reads run one after another, each from the one before.
+ * The conversation's list after `previous`, cheaply: without a previous list a full read; with
+ * one, only what changed since (messages created, or read marks set, after the newest instant
+ * that list has seen, with an overlap), merged into it. Messages are never edited otherwise nor
+ * removed while their conversation exists, so the result is the list a full read would give.
  */
-export function createMessageReader(conversationId: string | number): MessageReader {
-  let known: Map<number, Message> | null = null;
+export async function fetchMessageChanges(
+  conversationId: string | number,
+  previous: readonly Message[] | undefined,
+): Promise<Message[]> {
+  if (!previous) return fetchMessages(conversationId);
   let newest = 0;
-  let queue: Promise<unknown> = Promise.resolve();
-
-  const remember = (rows: Message[]) => {
-    for (const m of rows) {
-      known!.set(Number(m.id), m);
-      newest = Math.max(newest, micros(m.created_at), m.read_at ? micros(m.read_at) : 0);
-    }
-    return [...known!.values()].sort(byTimeThenId);
-  };
-
-  const readOnce = async (): Promise<Message[]> => {
-    if (!known) {
-      const all = await fetchMessages(conversationId);
-      known = new Map();
-      return remember(all);
-    }
-    const since = new Date(Math.floor((newest / 1000) - CHANGE_OVERLAP_MS)).toISOString();
-    const changed: Message[] = [];
-    for (let from = 0; ; from += PAGE_SIZE) {
-      const { data, error } = await supabase
-        .from('messages')
-        .select(MESSAGE_COLUMNS)
-        .eq('conversation_id', Number(conversationId))
-        .or(`created_at.gte.${since},read_at.gte.${since}`)
-        .order('created_at', { ascending: true })
-        .order('id', { ascending: true })
-        .range(from, from + PAGE_SIZE - 1);
-      if (error) throw new Error(error.message);
-      const page = data ?? [];
-      changed.push(...page);
-      if (page.length < PAGE_SIZE) break;
-    }
-    return remember(changed);
-  };
-
-  return {
-    conversationId: String(conversationId),
-    read() {
-      const next = queue.then(readOnce, readOnce);
-      queue = next.catch(() => undefined);
-      return next;
-    },
-  };
+  for (const m of previous) newest = Math.max(newest, micros(m.created_at), m.read_at ? micros(m.read_at) : 0);
+  const since = new Date(Math.floor(newest / 1000 - CHANGE_OVERLAP_MS)).toISOString();
+  const known = new Map(previous.map((m) => [Number(m.id), m]));
+  for (let from = 0; ; from += PAGE_SIZE) {
+    const { data, error } = await supabase
+      .from('messages')
+      .select(MESSAGE_COLUMNS)
+      .eq('conversation_id', Number(conversationId))
+      .or(`created_at.gte.${since},read_at.gte.${since}`)
+      .order('created_at', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, from + PAGE_SIZE - 1);
+    if (error) throw new Error(error.message);
+    const page = data ?? [];
+    for (const m of page) known.set(Number(m.id), m);
+    if (page.length < PAGE_SIZE) break;
+  }
+  return [...known.values()].sort(byTimeThenId);
 }
 
 export async function fetchBusinessName(professionalUserId: string): Promise<string | null> {

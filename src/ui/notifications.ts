@@ -1,7 +1,8 @@
 // In-app notifications and the two unread counters (the header's bell and the message item of
 // the bottom navigation). The backend writes the notifications and lets each user read and mark
 // only their own, so nothing here filters by user.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { supabase } from '../app/supabase';
 import { markSeen } from './last-seen';
 import { isConnectionFailure } from './error-messages';
@@ -182,93 +183,74 @@ export function formatNotificationTime(iso: string, now: number = Date.now()): s
 
 // ---- Counters -------------------------------------------------------------------------------
 
-type RefreshStep = () => void;
+// One count per session: the procedures count the caller's own, and the cache is emptied on
+// sign-out and read again on sign-in, so the key needs no user.
+export const UNREAD_NOTIFICATION_COUNT_KEY: readonly string[] = ['unread-notification-count'];
+export const UNREAD_MESSAGE_COUNT_KEY: readonly string[] = ['unread-message-count'];
 
-// Every counter on screen, in the order in which they appeared, one list per kind.
-const notificationRefreshers: RefreshStep[] = [];
-const messageRefreshers: RefreshStep[] = [];
-
-export function refreshNotificationBadges(): void {
-  for (const step of [...notificationRefreshers]) step();
+// A read is also the moment to say the user has the app open: the counters poll while a
+// signed-in user does.
+async function readCounter(procedure: UnreadCountProcedure): Promise<number> {
+  void markSeen();
+  return readUnreadCount(procedure);
 }
 
-export function refreshUnreadMessageBadges(): void {
-  for (const step of [...messageRefreshers]) step();
+/** The bell's count. Every answer reaches the application icon too; a read that breaks off does not. */
+export function unreadNotificationCountQuery() {
+  return queryOptions({
+    queryKey: UNREAD_NOTIFICATION_COUNT_KEY,
+    queryFn: async () => {
+      const count = await readCounter('get_unread_notification_count');
+      setAppBadgeCount(count);
+      return count;
+    },
+    // The counters keep counting behind a hidden page, and read at once when it comes back.
+    refetchInterval: NOTIFICATION_REFRESH_MS,
+    refetchIntervalInBackground: true,
+    refetchOnWindowFocus: true,
+  });
 }
 
-interface CounterKind {
-  procedure: UnreadCountProcedure;
-  refreshMs: number;
-  refreshers: RefreshStep[];
-  readOnFocus: boolean;
-  /** Only the notification count reaches the application icon. */
-  showOnAppIcon: boolean;
+/** The navigation badge's count of unread messages from the other side. */
+export function unreadMessageCountQuery() {
+  return queryOptions({
+    queryKey: UNREAD_MESSAGE_COUNT_KEY,
+    queryFn: () => readCounter('get_unread_message_count'),
+    refetchInterval: UNREAD_MESSAGE_REFRESH_MS,
+    refetchIntervalInBackground: true,
+    refetchOnWindowFocus: true,
+  });
 }
 
-const NOTIFICATION_COUNTER: CounterKind = {
-  procedure: 'get_unread_notification_count',
-  refreshMs: NOTIFICATION_REFRESH_MS,
-  refreshers: notificationRefreshers,
-  readOnFocus: true,
-  showOnAppIcon: true,
-};
+/** Reads every bell on screen again, after the user has marked notifications read. */
+export function refreshNotificationBadges(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: UNREAD_NOTIFICATION_COUNT_KEY });
+}
 
-const MESSAGE_COUNTER: CounterKind = {
-  procedure: 'get_unread_message_count',
-  refreshMs: UNREAD_MESSAGE_REFRESH_MS,
-  refreshers: messageRefreshers,
-  readOnFocus: false,
-  showOnAppIcon: false,
-};
+/** Reads every message badge on screen again, after a conversation has been marked read. */
+export function refreshUnreadMessageBadges(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: UNREAD_MESSAGE_COUNT_KEY });
+}
 
-// Each counter reads on its own, so two bells on screen read twice; overlapping reads are not
-// ordered, and whichever answer arrives last sets the number.
-function useUnreadCounter(kind: CounterKind): number {
-  const [count, setCount] = useState(0);
+// A read that broke off shows 0 until the next one answers.
+function useUnreadCounter(options: ReturnType<typeof unreadNotificationCountQuery>, readOnWindowFocus: boolean): number {
+  const { data, status, refetch } = useQuery(options);
   useEffect(() => {
-    let live = true;
-    const step: RefreshStep = () => {
-      if (!live) return;
-      // The counters poll while a signed-in user has the app open: the moment to say so.
-      void markSeen();
-      readUnreadCount(kind.procedure).then(
-        (value) => {
-          if (!live) return;
-          setCount(value);
-          if (kind.showOnAppIcon) setAppBadgeCount(value);
-        },
-        () => {
-          if (live) setCount(0);
-        },
-      );
-    };
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible') step();
-    };
-
-    step();
-    kind.refreshers.push(step);
-    const timer = setInterval(step, kind.refreshMs);
-    document.addEventListener('visibilitychange', onVisibility);
-    if (kind.readOnFocus) window.addEventListener('focus', step);
-    return () => {
-      live = false;
-      clearInterval(timer);
-      document.removeEventListener('visibilitychange', onVisibility);
-      if (kind.readOnFocus) window.removeEventListener('focus', step);
-      const index = kind.refreshers.indexOf(step);
-      if (index >= 0) kind.refreshers.splice(index, 1);
-    };
-  }, [kind]);
-  return count;
+    if (!readOnWindowFocus) return;
+    const onFocus = () => void refetch({ cancelRefetch: false });
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [readOnWindowFocus, refetch]);
+  return status === 'success' ? data : 0;
 }
 
 /** The live number of the user's unread notifications, as the bell shows it. */
 export function useUnreadNotificationCount(): number {
-  return useUnreadCounter(NOTIFICATION_COUNTER);
+  return useUnreadCounter(unreadNotificationCountQuery(), true);
 }
 
 /** The live number of unread messages from the other side, as the navigation badge shows it. */
 export function useUnreadMessageCount(): number {
-  return useUnreadCounter(MESSAGE_COUNTER);
+  // Only the bell reads when the window regains the focus.
+  return useUnreadCounter(unreadMessageCountQuery(), false);
 }

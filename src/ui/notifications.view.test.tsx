@@ -3,7 +3,10 @@
 // refreshers, and never after their view has gone. The backend client is replaced by a counting
 // stand-in: the data functions themselves run against the platform in notifications.test.ts.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { act, cleanup, render as draw, screen } from '@testing-library/react';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { createQueryClient } from '../app/query-client';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { setSupabaseClientForTests } from '../app/supabase';
 import {
@@ -36,17 +39,34 @@ function Messages({ id }: { id: string }) {
   return <span data-testid={id}>{useUnreadMessageCount()}</span>;
 }
 
-const settle = () => act(async () => {
-  await vi.advanceTimersByTimeAsync(0);
-});
+// Every drawing has a cache of its own, as a fresh page load has.
+let queryClient: QueryClient;
+const render = (ui: ReactNode) => {
+  queryClient = createQueryClient();
+  return draw(<QueryClientProvider client={queryClient}>{ui}</QueryClientProvider>);
+};
+
+// Only the pollers' timers are faked: the cache hands its answers to the view on the next tick.
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = () =>
+  act(async () => {
+    await tick();
+    await tick();
+  });
+const advance = async (ms: number) => {
+  await act(async () => {
+    vi.advanceTimersByTime(ms);
+  });
+  await settle();
+};
 
 function setVisibility(state: 'visible' | 'hidden') {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-  document.dispatchEvent(new Event('visibilitychange'));
+  document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   answers = { [BELL]: { data: 3, error: null }, [MESSAGES]: { data: [{ count: 2 }], error: null } };
   rpc.mockClear();
   setAppBadge.mockClear();
@@ -70,14 +90,10 @@ describe('unread counters', () => {
     expect(setAppBadge).toHaveBeenCalledWith(3);
 
     answers[BELL] = { data: '5', error: null };
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(NOTIFICATION_REFRESH_MS);
-    });
+    await advance(NOTIFICATION_REFRESH_MS);
     expect(screen.getByTestId('bell').textContent).toBe('5');
     expect([calls(BELL), calls(MESSAGES)]).toEqual([2, 1]);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(UNREAD_MESSAGE_REFRESH_MS - NOTIFICATION_REFRESH_MS);
-    });
+    await advance(UNREAD_MESSAGE_REFRESH_MS - NOTIFICATION_REFRESH_MS);
     expect([calls(BELL), calls(MESSAGES)]).toEqual([2, 2]);
   });
 
@@ -94,17 +110,18 @@ describe('unread counters', () => {
     expect([calls(BELL), calls(MESSAGES)]).toEqual([3, 2]);
   });
 
-  test('the refreshers run every counter of their kind on screen, each reading on its own', async () => {
+  test('counters of one kind on screen share one read; the refreshers read their kind again', async () => {
     render(<><Bell id="a" /><Bell id="b" /><Messages id="m" /></>);
     await settle();
-    expect([calls(BELL), calls(MESSAGES)]).toEqual([2, 1]);
+    expect([calls(BELL), calls(MESSAGES)]).toEqual([1, 1]);
+    expect(screen.getByTestId('b').textContent).toBe('3');
     answers[MESSAGES] = { data: 0, error: null };
-    await act(async () => refreshUnreadMessageBadges());
+    await act(async () => refreshUnreadMessageBadges(queryClient));
     await settle();
     expect(screen.getByTestId('m').textContent).toBe('0');
+    expect([calls(BELL), calls(MESSAGES)]).toEqual([1, 2]);
+    await act(async () => refreshNotificationBadges(queryClient));
     expect([calls(BELL), calls(MESSAGES)]).toEqual([2, 2]);
-    await act(async () => refreshNotificationBadges());
-    expect([calls(BELL), calls(MESSAGES)]).toEqual([4, 2]);
   });
 
   test('an error answer shows 0 and clears the app icon; a read that breaks off shows 0 and leaves the icon', async () => {
@@ -115,7 +132,7 @@ describe('unread counters', () => {
     expect(clearAppBadge).toHaveBeenCalledTimes(1);
 
     answers[BELL] = { data: 4, error: null };
-    await act(async () => refreshNotificationBadges());
+    await act(async () => refreshNotificationBadges(queryClient));
     await settle();
     expect(screen.getByTestId('bell').textContent).toBe('4');
 
@@ -123,7 +140,7 @@ describe('unread counters', () => {
     answers[BELL] = { data: null, error: { message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' }, status: 0 } as Answer;
     setAppBadge.mockClear();
     clearAppBadge.mockClear();
-    await act(async () => refreshNotificationBadges());
+    await act(async () => refreshNotificationBadges(queryClient));
     await settle();
     expect(screen.getByTestId('bell').textContent).toBe('0');
     expect(setAppBadge).not.toHaveBeenCalled();
@@ -136,11 +153,11 @@ describe('unread counters', () => {
     view.unmount();
     rpc.mockClear();
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(UNREAD_MESSAGE_REFRESH_MS * 3);
+      vi.advanceTimersByTime(UNREAD_MESSAGE_REFRESH_MS * 3);
       setVisibility('visible');
       window.dispatchEvent(new Event('focus'));
-      refreshNotificationBadges();
-      refreshUnreadMessageBadges();
+      refreshNotificationBadges(queryClient);
+      refreshUnreadMessageBadges(queryClient);
     });
     expect(rpc).not.toHaveBeenCalled();
   });
