@@ -5,7 +5,7 @@ import net from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 import { SystemHealthPanel } from './admin-health';
 
@@ -43,7 +43,7 @@ async function signInAdmin() {
   };
   const admin = await signUpUser(t, 'client', 'Admin', { fetch: watched });
   await t.platform.db.platform((tx) => tx.query(`update public.profiles set role = 'admin' where id = $1`, [admin.id]));
-  setSupabaseClientForTests(admin.db);
+  setAppClient(admin.db);
   return failRun;
 }
 

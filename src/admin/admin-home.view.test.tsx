@@ -6,9 +6,9 @@ import net from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { serve, type ServerType } from '@hono/node-server';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { renderInRouter } from '../../test/support/test-router';
 import { ActivityPanel, AdminHomeScreen } from './admin-home';
 import { ACTIVITY_REFRESH_MS } from './admin-home-data';
 
@@ -33,7 +33,7 @@ async function createUser(role: 'client' | 'professional' | 'admin'): Promise<st
 }
 
 async function signInAdmin() {
-  setSupabaseClientForTests(t.client(await t.tokenFor(await createUser('admin'))));
+  setAppClient(t.client(await t.tokenFor(await createUser('admin'))));
 }
 
 /** Reports filed by one client against one professional, the first given the newest. */
@@ -119,7 +119,7 @@ describe('the metrics', () => {
   });
 
   test('refused counts show a dash and one line each, named by their table', async () => {
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     renderInRouter(() => <AdminHomeScreen />, { path: '/admin' });
     const heading = await screen.findByText('Algunas métricas no se han podido cargar por permisos:');
     expect(tileValue('Clientes')).toBe('—');
@@ -160,7 +160,7 @@ describe('the activity', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const admin = t.client(await t.tokenFor(await createUser('admin')));
     await sql(`update public.profiles set last_seen_at = now() - interval '1 minute'`);
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     const { unmount } = renderInRouter(() => <ActivityPanel />);
 
     const failure = await screen.findByText('No se han podido leer los datos de actividad:');
@@ -169,7 +169,7 @@ describe('the activity', () => {
     expect(tileValue('Activos hoy')).toBe('—');
     expect(tileValue('Online ahora')).toBe('0');
 
-    setSupabaseClientForTests(admin);
+    setAppClient(admin);
     await act(async () => {
       vi.advanceTimersByTime(ACTIVITY_REFRESH_MS);
     });

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Toaster } from 'sonner';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { renderInRouter } from '../../test/support/test-router';
 import { PushBroadcastScreen } from './admin-push-broadcasts';
 
 let t: TestPlatform;
@@ -45,7 +45,7 @@ async function signInAdmin() {
   const token = await t.tokenFor(admin);
   // A second auth client beside the app's own is expected here; its notice is not for the reader.
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  setSupabaseClientForTests(t.client(token, { fetch: watched }));
+  setAppClient(t.client(token, { fetch: watched }));
   warn.mockRestore();
 }
 

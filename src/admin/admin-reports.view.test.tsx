@@ -4,9 +4,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { renderInRouter } from '../../test/support/test-router';
 import type { UserReport } from '../jobs/reports';
 import { formatReportDate, formatReportTarget, getReportStatusTone, ReportsModerationScreen } from './admin-reports';
 
@@ -87,7 +87,7 @@ describe('the screen', () => {
   beforeEach(async () => {
     t = await startTestPlatform();
     adminId = await createUser('admin', 'Moderadora');
-    setSupabaseClientForTests(t.client(await t.tokenFor(adminId)));
+    setAppClient(t.client(await t.tokenFor(adminId)));
   });
   afterEach(async () => {
     cleanup();

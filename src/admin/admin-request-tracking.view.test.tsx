@@ -4,9 +4,9 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { renderInRouter } from '../../test/support/test-router';
 import { RequestTrackingScreen } from './admin-request-tracking';
 import { RequestTrackingSummaryCard } from './request-tracking-summary-card';
 
@@ -41,7 +41,7 @@ async function signInAdmin() {
   }) as typeof fetch;
   const token = await t.tokenFor(admin);
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  setSupabaseClientForTests(t.client(token, { fetch: held }));
+  setAppClient(t.client(token, { fetch: held }));
   warn.mockRestore();
 }
 

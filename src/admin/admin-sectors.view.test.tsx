@@ -4,9 +4,9 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { renderInRouter } from '../../test/support/test-router';
 import { SectorCoverageScreen } from './admin-sectors';
 
 let t: TestPlatform;
@@ -52,7 +52,7 @@ afterEach(async () => {
 });
 
 test('counts, coverage warnings, one sector listed and the way back', async () => {
-  setSupabaseClientForTests(t.client(await t.tokenFor(await createUser('Admin', 'admin'))));
+  setAppClient(t.client(await t.tokenFor(await createUser('Admin', 'admin'))));
   renderInRouter(<SectorCoverageScreen />, { path: '/admin/sectores' });
 
   expect(await screen.findByText('1 sector sin ningún profesional: Manitas.')).toBeTruthy();
@@ -81,13 +81,13 @@ test('counts, coverage warnings, one sector listed and the way back', async () =
 });
 
 test('a failed load shows the backend message and REINTENTAR loads again', async () => {
-  setSupabaseClientForTests(t.client());
+  setAppClient(t.client());
   renderInRouter(<SectorCoverageScreen />, { path: '/admin/sectores' });
 
   expect(await screen.findByText('No se han podido cargar los datos.')).toBeTruthy();
   expect(screen.getByText('permission denied for table professional_services')).toBeTruthy();
 
-  setSupabaseClientForTests(t.client(await t.tokenFor(await createUser('Admin', 'admin'))));
+  setAppClient(t.client(await t.tokenFor(await createUser('Admin', 'admin'))));
   fireEvent.click(screen.getByRole('button', { name: 'REINTENTAR' }));
   await waitFor(() => expect(screen.queryByText('No se han podido cargar los datos.')).toBeNull());
   expect(await screen.findByText('1 sector sin ningún profesional: Manitas.')).toBeTruthy();

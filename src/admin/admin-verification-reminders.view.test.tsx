@@ -5,9 +5,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { renderInRouter } from '../../test/support/test-router';
 import { PendingVerificationList } from './admin-verification-reminders';
 import { fetchSectorsByProfessional } from './admin-verification-reminders-data';
 
@@ -39,7 +39,7 @@ describe('the list', () => {
   test('names, sectors in Spanish order without inactive ones, the timings, and a declined confirmation', async () => {
     const admin = await createUser('client', 'Admin');
     await sql(`update public.profiles set role = 'admin' where id = $1`, [admin]);
-    setSupabaseClientForTests(t.client(await t.tokenFor(admin)));
+    setAppClient(t.client(await t.tokenFor(admin)));
     const painter = await createUser('professional', 'Pepa Pinta', 60);
     await createUser('professional', '   ', 10);
     await sql(`insert into public.professional_profiles (user_id, business_name, verification_status) values ($1, 'Pinturas Pepa', 'pending')`, [painter]);
@@ -81,7 +81,7 @@ describe('the list', () => {
       if (url.pathname.endsWith('/professional_services')) sizes.push((url.searchParams.get('professional_id') ?? '').split(',').length);
       return t.fetch(input, init);
     };
-    setSupabaseClientForTests(t.client(await t.tokenFor(admin), { fetch: watched }));
+    setAppClient(t.client(await t.tokenFor(admin), { fetch: watched }));
     const ids = Array.from({ length: 450 }, () => randomUUID());
     expect((await fetchSectorsByProfessional([...ids, ids[0], ''])).size).toBe(0);
     expect(sizes).toEqual([200, 200, 50]);

@@ -11,7 +11,7 @@ class NoRealtimeSocket {
   }
 }
 
-export let supabase: SupabaseClient = createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
+export const supabase: SupabaseClient = createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
   auth: {
     flowType: 'implicit',
     detectSessionInUrl: true,
@@ -20,8 +20,3 @@ export let supabase: SupabaseClient = createClient(SUPABASE_URL, SUPABASE_ANON_K
   },
   ...(typeof WebSocket === 'undefined' ? { realtime: { transport: NoRealtimeSocket as never } } : {}),
 });
-
-/** Integration tests hand the data functions a client of the local platform. */
-export function setSupabaseClientForTests(client: SupabaseClient): void {
-  supabase = client;
-}

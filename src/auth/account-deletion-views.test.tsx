@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 
 const navigate = vi.fn(async () => undefined);
 const signOut = vi.fn(async () => undefined);
@@ -29,7 +29,7 @@ type Invoke = (name: string, options: { body?: unknown; headers?: Record<string,
 
 function useBackend(invoke: Invoke, session: { access_token: string } | null = { access_token: 'token-1' }) {
   const calls: { name: string; body?: unknown; headers?: Record<string, string> }[] = [];
-  setSupabaseClientForTests({
+  setAppClient({
     auth: { getSession: async () => ({ data: { session }, error: null }) },
     functions: {
       invoke: (name: string, options: { body?: unknown; headers?: Record<string, string> }) => {
@@ -187,7 +187,7 @@ describe('AccountDeletionRequestScreen', () => {
 
   test('a network drop under the real backend client asks to check the connection', async () => {
     // The client answers the drop with an error of its own; it does not throw.
-    setSupabaseClientForTests(
+    setAppClient(
       createClient('http://localhost:54321', 'anon-key', {
         auth: { persistSession: false, autoRefreshToken: false, storageKey: `sb-test-${Math.random()}` },
         global: { fetch: () => Promise.reject(new TypeError('fetch failed')) },

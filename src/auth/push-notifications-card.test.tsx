@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { PushNotificationsCard, resolvePushSettingState, runWithTimeout, type PushSettingProbes } from './push-notifications-card';
-import { resetNativePushForTests } from './native-push';
-import { resetWebPushForTests } from '../ui/push-notifications';
+import { resolvePushSettingState, runWithTimeout, type PushSettingProbes } from './push-notifications-card';
 import {
   fakeSubscription,
   installFakeBackend,
@@ -12,16 +10,18 @@ import {
   removeFakes,
   setUserAgent,
   type FakeBackend,
-} from '../ui/web-push-fakes';
+} from '../../test/support/web-push-fakes';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148 Safari/604.1';
 const DISABLED_TEXT = 'Recibe avisos de nuevas oportunidades, mensajes, propuestas y cambios importantes.';
 const ENABLED_TEXT = 'Te avisaremos en este dispositivo cuando haya novedades importantes.';
 
+// Each case draws the card of a freshly started app, whose push modules hold nothing yet.
+let PushNotificationsCard: typeof import('./push-notifications-card').PushNotificationsCard;
 let backend: FakeBackend;
-beforeEach(() => {
-  resetWebPushForTests();
-  resetNativePushForTests();
+beforeEach(async () => {
+  vi.resetModules();
+  ({ PushNotificationsCard } = await import('./push-notifications-card'));
   localStorage.clear();
   backend = installFakeBackend();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

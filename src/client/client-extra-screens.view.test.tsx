@@ -4,7 +4,7 @@
 // support dialog.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { renderInRouter } from '../ui/test-router';
+import { renderInRouter } from '../../test/support/test-router';
 
 const auth = {
   user: { id: 'u1', email: 'ana@example.test' } as { id: string; email: string } | null,

@@ -5,9 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { randomUUID } from 'node:crypto';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { renderInRouter } from '../../test/support/test-router';
 import { ClientHomeScreen } from './client-home';
 import { ClientRequestsScreen } from './request-list';
 import { ownInitials } from './client-request-views';
@@ -40,7 +40,7 @@ async function signedUpClient(): Promise<{ id: string; db: SupabaseClient }> {
     options: { data: { full_name: 'Ana', role: 'client' } },
   });
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  setSupabaseClientForTests(db);
+  setAppClient(db);
   return { id: data.user.id, db };
 }
 
@@ -139,14 +139,14 @@ describe('the requests list', () => {
   test('a list that fails shows why in each tab, and REINTENTAR loads again', async () => {
     const client = await signedUpClient();
     await requests(client.id, ['open']);
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     renderInRouter(() => <ClientRequestsScreen />, { path: '/cliente/solicitudes' });
     await screen.findByText('No hemos podido cargar tus solicitudes.');
     expect(screen.getByText('Tu sesión ha caducado. Vuelve a iniciar sesión.')).toBeTruthy();
     fireEvent.mouseDown(tab('FINALIZADAS'), { button: 0 });
     await screen.findByText('No hemos podido cargar tus solicitudes.');
 
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     fireEvent.click(screen.getByRole('button', { name: 'REINTENTAR' }));
     await screen.findByText('Todavía no hay solicitudes finalizadas.');
   });

@@ -13,7 +13,7 @@ import {
   Outlet,
   RouterProvider,
 } from '@tanstack/react-router';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { keepTextParams, parseSearch, stringifySearch } from '../app/search';
 import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 import { ProfessionalProfileForClientScreen } from './professional-profile';
@@ -82,7 +82,7 @@ async function requestWith(proposals: { pro: string; status?: string; type?: str
     );
     ids.push(Number(p.id));
   }
-  setSupabaseClientForTests(client.db);
+  setAppClient(client.db);
   session.user = { id: client.id };
   return { client, requestId, ids };
 }

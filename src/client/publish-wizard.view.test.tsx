@@ -6,9 +6,9 @@ import { randomUUID } from 'node:crypto';
 import { File as NodeFile } from 'node:buffer';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { renderInRouter } from '../../test/support/test-router';
 import { POST_AUTH_INTENT_KEY } from '../auth/post-auth-intent';
 import { PublishRequestScreen } from './publish-wizard';
 
@@ -49,7 +49,7 @@ async function signedUpClient(): Promise<{ id: string; db: SupabaseClient }> {
     options: { data: { full_name: 'Clara Ruiz', role: 'client' } },
   });
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  setSupabaseClientForTests(db);
+  setAppClient(db);
   return { id: data.user.id, db };
 }
 

@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useLocation } from '@tanstack/react-router';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { renderInRouter } from '../../test/support/test-router';
 import { ClientRequestDetailScreen } from './request-detail';
 
 let t: TestPlatform;
@@ -75,7 +75,7 @@ async function requestWith(status: string, proposals: ProposalSpec[]) {
     ids.push(Number(p.id));
   }
   await sql('update public.service_requests set status = $2 where id = $1', [requestId, status]);
-  setSupabaseClientForTests(client.db);
+  setAppClient(client.db);
   return { client, requestId, ids };
 }
 
@@ -179,17 +179,17 @@ describe('a request that moved on', () => {
 
 test('a request of another client is not available', async () => {
   const { requestId } = await requestWith('open', []);
-  setSupabaseClientForTests((await signedUp('client', 'Bruno Díaz')).db);
+  setAppClient((await signedUp('client', 'Bruno Díaz')).db);
   draw(requestId);
   await screen.findByText('Esta solicitud no está disponible.');
 });
 
 test('a failed read shows the error card, and REINTENTAR reads again', async () => {
   const { client, requestId } = await requestWith('open', []);
-  setSupabaseClientForTests(t.client('not-a-valid-token'));
+  setAppClient(t.client('not-a-valid-token'));
   draw(requestId);
   await screen.findByText('No hemos podido cargar la solicitud.');
-  setSupabaseClientForTests(client.db);
+  setAppClient(client.db);
   fireEvent.click(screen.getByRole('button', { name: 'REINTENTAR' }));
   await screen.findByText('Aún no hay profesionales interesados.');
 });

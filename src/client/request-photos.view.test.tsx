@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { RequestPhotoGallery } from './request-photos';
 
@@ -50,7 +50,7 @@ async function requestWithPhotos(stored: number, missing = 0) {
     }
     await sql('insert into public.request_photos (request_id, storage_path, sort_order) values ($1, $2, $3)', [requestId, path, i]);
   }
-  setSupabaseClientForTests(t.client(await t.tokenFor(clientId)));
+  setAppClient(t.client(await t.tokenFor(clientId)));
   return { clientId, requestId };
 }
 
@@ -75,7 +75,7 @@ test('a request without photos, or whose photos cannot be read, shows only the m
   expect(screen.queryByText('Fotos del trabajo')).toBeNull();
   cleanup();
 
-  setSupabaseClientForTests(t.client('not-a-valid-token'));
+  setAppClient(t.client('not-a-valid-token'));
   render(<RequestPhotoGallery requestId={requestId} />);
   await screen.findByText('Sin fotos adjuntas');
 });
@@ -96,7 +96,7 @@ test('a failed deletion keeps the photo and shows why; the next attempt clears t
   const { requestId } = await requestWithPhotos(1);
   render(<RequestPhotoGallery requestId={requestId} canDelete />);
   const button = await screen.findByRole('button', { name: 'Eliminar fotografía 1' });
-  setSupabaseClientForTests(t.client('not-a-valid-token'));
+  setAppClient(t.client('not-a-valid-token'));
   fireEvent.click(button);
   await screen.findByText('No hemos podido eliminar la fotografía.');
   expect(screen.getByRole('img', { name: 'Fotografía de la solicitud 1' })).toBeTruthy();
@@ -105,7 +105,7 @@ test('a failed deletion keeps the photo and shows why; the next attempt clears t
     'select client_id as "clientId" from public.service_requests where id = $1',
     [requestId],
   ))[0];
-  setSupabaseClientForTests(t.client(await t.tokenFor(clientId)));
+  setAppClient(t.client(await t.tokenFor(clientId)));
   fireEvent.click(screen.getByRole('button', { name: 'Eliminar fotografía 1' }));
   await screen.findByText('Sin fotos adjuntas');
   expect(screen.queryByText('No hemos podido eliminar la fotografía.')).toBeNull();
@@ -133,7 +133,7 @@ test('an answer for an earlier request is dropped', async () => {
   // Both requests are readable by an administrator.
   const adminId = await createUser('client');
   await sql(`update public.profiles set role = 'admin' where id = $1`, [adminId]);
-  setSupabaseClientForTests(t.client(await t.tokenFor(adminId)));
+  setAppClient(t.client(await t.tokenFor(adminId)));
   const { rerender } = render(<RequestPhotoGallery requestId={first.requestId} />);
   rerender(<RequestPhotoGallery requestId={second.requestId} />);
   await screen.findByText('Sin fotos adjuntas');

@@ -13,9 +13,9 @@ import {
   RouterProvider,
 } from '@tanstack/react-router';
 import { createClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { signedUp, sqlOf } from '../jobs/conversation-fixtures';
+import { signedUp, sqlOf } from '../../test/support/conversation-fixtures';
 import { OpportunityDetailScreen } from './opportunity-detail';
 import { OpportunitiesScreen, ProfessionalHomeScreen } from './opportunity-feed';
 import { buildVerificationPromptKey } from './professional-verification';
@@ -49,7 +49,7 @@ async function signedInProfessional() {
   await sql(`insert into public.professional_services (professional_id, category_id)
              values ($1, (select id from public.service_categories where slug = 'fontaneria'))`, [pro.id]);
   await sql(`insert into public.professional_service_areas (professional_id, municipality, province) values ($1, $2, 'Madrid')`, [pro.id, town]);
-  setSupabaseClientForTests(pro.db);
+  setAppClient(pro.db);
   session.user = { id: pro.id };
   // The home's one-time verification prompt, already dismissed: it would cover the feed.
   localStorage.setItem(buildVerificationPromptKey(pro.id, 'unverified'), '1');
@@ -158,7 +158,7 @@ test("a dialog dismissed while sending answers late without closing the next one
   // The first proposal's answer waits until the test lets it go.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  setSupabaseClientForTests(
+  setAppClient(
     createClient(t.url, t.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `sb-test-${Math.random()}` },
       global: {
@@ -333,7 +333,7 @@ describe('OpportunityDetailScreen', () => {
 describe('ProposalSampleScreen', () => {
   test('the sample form changes only its fields and ends in its notice without calling the backend', async () => {
     const calls: string[] = [];
-    setSupabaseClientForTests(
+    setAppClient(
       createClient(t.url, t.anonKey, {
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `sb-test-${Math.random()}` },
         global: { fetch: (input, init) => (calls.push(String(input)), t.fetch(input, init)) },

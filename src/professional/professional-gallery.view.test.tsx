@@ -4,7 +4,7 @@ import { File as NodeFile } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, TEST_URL, type TestPlatform } from '../../server/testing';
 import { GalleryEditor, GalleryGrid, LogoAvatar } from './professional-gallery';
 
@@ -41,7 +41,7 @@ async function signedInProfessional() {
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
   const id = data.user.id;
   await sql('insert into public.professional_profiles (user_id, business_name) values ($1, $2)', [id, 'Taller Norte']);
-  setSupabaseClientForTests(client);
+  setAppClient(client);
   calls.length = 0;
   return { id, calls };
 }
@@ -258,7 +258,7 @@ describe('GalleryEditor', () => {
 
   test('a failed action shows its message and keeps the list as it was', async () => {
     const { id } = await editorWith(['a', 'b']);
-    setSupabaseClientForTests(t.client('not-a-valid-token'));
+    setAppClient(t.client('not-a-valid-token'));
     fireEvent.click(card(1).getByRole('button', { name: 'Mover arriba' }));
     expect((await screen.findByRole('alert')).textContent).toBe('No hemos podido reordenar la galería.');
     expect(screen.getAllByRole('img').map((img) => img.getAttribute('alt'))).toEqual(['a', 'b']);

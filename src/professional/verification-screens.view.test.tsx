@@ -7,9 +7,9 @@ import { randomUUID } from 'node:crypto';
 import { File as NodeFile } from 'node:buffer';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { renderInRouter } from '../../test/support/test-router';
 import { ProposalCard } from '../client/client-request-views';
 import type { ReceivedProposal } from '../client/client-request-data';
 import { buildVerificationPromptKey } from './professional-verification';
@@ -52,7 +52,7 @@ async function professional(status: string | null = null, verified = false): Pro
     `insert into public.professional_profiles (user_id, business_name, is_verified, verification_status) values ($1, 'Reformas Marta', $2, $3)`,
     [data.user.id, verified, status],
   );
-  setSupabaseClientForTests(db);
+  setAppClient(db);
   session.user = { id: data.user.id };
   return { id: data.user.id, db };
 }

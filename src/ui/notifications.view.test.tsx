@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import {
   NOTIFICATION_REFRESH_MS,
   UNREAD_MESSAGE_REFRESH_MS,
@@ -52,7 +52,7 @@ beforeEach(() => {
   setAppBadge.mockClear();
   clearAppBadge.mockClear();
   Object.assign(navigator, { setAppBadge, clearAppBadge });
-  setSupabaseClientForTests({ rpc } as unknown as SupabaseClient);
+  setAppClient({ rpc } as unknown as SupabaseClient);
 });
 
 afterEach(() => {

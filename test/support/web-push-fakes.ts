@@ -1,9 +1,10 @@
 // Test support: a browser's web push surface (notification permission, service worker, push
 // manager) and the phone shell's push plugin, both small enough to steer case by case, plus a
-// backend client that records the procedures called. jsdom has none of these.
+// backend at the network that records the procedures called. jsdom has none of these.
+import { randomUUID } from 'node:crypto';
 import { vi } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { createClient } from '@supabase/supabase-js';
+import { setAppClient } from './app-client';
 
 export interface FakeSubscription {
   endpoint: string;
@@ -127,24 +128,55 @@ export function removeFakes() {
 }
 
 export interface FakeBackend {
-  rpc: ReturnType<typeof vi.fn>;
+  /** Each procedure the app called, with its arguments; its answer is what this returns. */
+  rpc: ReturnType<typeof vi.fn<(name: string, args: unknown) => Promise<{ data: unknown; error: { message: string; code?: string } | null }>>>;
   /** The error answer of a procedure, by name. */
   errors: Record<string, { message: string; code?: string }>;
   signedIn: boolean;
 }
 
+/**
+ * Hands the app a real backend client whose requests reach this stand-in instead of the network:
+ * procedures answer as `backend.rpc` says (a rejection is a failed request), and the stored
+ * session is there while `signedIn` holds.
+ */
 export function installFakeBackend(): FakeBackend {
   const backend: FakeBackend = {
     errors: {},
     signedIn: true,
-    rpc: vi.fn(async (name: string) => ({ data: null, error: backend.errors[name] ?? null })),
+    rpc: vi.fn(async (name: string, _args: unknown) => ({ data: null, error: backend.errors[name] ?? null })),
   };
-  setSupabaseClientForTests({
-    rpc: backend.rpc,
-    auth: {
-      getSession: async () => ({ data: { session: backend.signedIn ? { access_token: 't' } : null }, error: null }),
-      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-    },
-  } as unknown as SupabaseClient);
+  const session = {
+    access_token: 'device-user-token',
+    refresh_token: 'device-user-refresh',
+    token_type: 'bearer',
+    expires_in: 3600,
+    expires_at: Math.floor(Date.now() / 1000) + 3600,
+    user: { id: '00000000-0000-4000-8000-000000000001', aud: 'authenticated', role: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: new Date().toISOString() },
+  };
+  const answer = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const request = new Request(input, init);
+    const name = new URL(request.url).pathname.match(/^\/rest\/v1\/rpc\/([^/]+)$/)?.[1];
+    if (!name) return Response.json({ message: 'not found' }, { status: 404 });
+    const text = await request.text();
+    const { data, error } = await backend.rpc(name, text ? JSON.parse(text) : {});
+    return error ? Response.json(error, { status: 400 }) : Response.json(data);
+  };
+  setAppClient(
+    createClient('http://backend.test', 'anon-key', {
+      auth: {
+        persistSession: true,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+        storageKey: `sb-fake-${randomUUID()}`,
+        storage: {
+          getItem: () => (backend.signedIn ? JSON.stringify(session) : null),
+          setItem: () => undefined,
+          removeItem: () => undefined,
+        },
+      },
+      global: { fetch: answer },
+    }),
+  );
   return backend;
 }
