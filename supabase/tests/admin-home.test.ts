@@ -134,9 +134,16 @@ describe('dashboard counts', () => {
     for (const failure of errors) expect(failure.message).not.toBe('');
   });
 
-  test.each([[null], [Number.NaN], ['7']])('a count answered as %s counts 0', async (count) => {
-    const query = { eq: () => query, gt: () => query, gte: () => query, then: (done: (v: unknown) => void) => done({ count, error: null }) };
-    setAppClient({ from: () => ({ select: () => query }) } as unknown as SupabaseClient);
+  // The count travels in the answer's Content-Range header; one without a readable total counts 0.
+  test.each([['no header', null], ['no total', '0-0/*'], ['an unreadable total', '*/many']])('a count with %s counts 0', async (_case, range) => {
+    const rewritten: typeof fetch = async (input, init) => {
+      const answer = await t.fetch(input, init);
+      const headers = new Headers(answer.headers);
+      if (range === null) headers.delete('content-range');
+      else headers.set('content-range', range);
+      return new Response(answer.body, { status: answer.status, headers });
+    };
+    setAppClient(t.client(await t.tokenFor(ids.admin), { fetch: rewritten }));
     expect(await countRows('profiles', (q) => q.eq('role', 'client'))).toEqual({ value: 0, error: null });
   });
 });

@@ -1,10 +1,9 @@
 // Test support: a browser's web push surface (notification permission, service worker, push
 // manager) and the phone shell's push plugin, both small enough to steer case by case, plus a
 // backend at the network that records the procedures called. jsdom has none of these.
-import { randomUUID } from 'node:crypto';
 import { vi } from 'vitest';
-import { createClient } from '@supabase/supabase-js';
 import { setAppClient } from './app-client';
+import { bodyOf, clientOver, procedureOf, storedSession } from './fetch-client';
 
 export interface FakeSubscription {
   endpoint: string;
@@ -146,37 +145,14 @@ export function installFakeBackend(): FakeBackend {
     signedIn: true,
     rpc: vi.fn(async (name: string, _args: unknown) => ({ data: null, error: backend.errors[name] ?? null })),
   };
-  const session = {
-    access_token: 'device-user-token',
-    refresh_token: 'device-user-refresh',
-    token_type: 'bearer',
-    expires_in: 3600,
-    expires_at: Math.floor(Date.now() / 1000) + 3600,
-    user: { id: '00000000-0000-4000-8000-000000000001', aud: 'authenticated', role: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: new Date().toISOString() },
-  };
+  const session = storedSession();
   const answer = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const request = new Request(input, init);
-    const name = new URL(request.url).pathname.match(/^\/rest\/v1\/rpc\/([^/]+)$/)?.[1];
+    const name = procedureOf(request);
     if (!name) return Response.json({ message: 'not found' }, { status: 404 });
-    const text = await request.text();
-    const { data, error } = await backend.rpc(name, text ? JSON.parse(text) : {});
+    const { data, error } = await backend.rpc(name, await bodyOf(request));
     return error ? Response.json(error, { status: 400 }) : Response.json(data);
   };
-  setAppClient(
-    createClient('http://backend.test', 'anon-key', {
-      auth: {
-        persistSession: true,
-        autoRefreshToken: false,
-        detectSessionInUrl: false,
-        storageKey: `sb-fake-${randomUUID()}`,
-        storage: {
-          getItem: () => (backend.signedIn ? JSON.stringify(session) : null),
-          setItem: () => undefined,
-          removeItem: () => undefined,
-        },
-      },
-      global: { fetch: answer },
-    }),
-  );
+  setAppClient(clientOver(answer, () => (backend.signedIn ? session : null)));
   return backend;
 }
