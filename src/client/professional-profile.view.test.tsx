@@ -2,8 +2,8 @@
 // The client's view of a professional against the local platform: the profile beside the
 // proposal of the request in the address, choosing it, a stale view refused, and the states
 // without a proposal or without a readable profile.
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, test, vi } from 'vitest';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   createMemoryHistory,
@@ -15,24 +15,16 @@ import {
 } from '@tanstack/react-router';
 import { setAppClient } from '../../test/support/app-client';
 import { keepTextParams, parseSearch, stringifySearch } from '../app/search';
-import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
+import { viewPlatform } from '../../test/support/view-platform';
 import { ProfessionalProfileForClientScreen } from './professional-profile';
 
 // The session is the auth provider's; the report menu only asks who is looking.
 const session = vi.hoisted(() => ({ user: null as { id: string } | null }));
 vi.mock('../auth/auth', () => ({ useAuth: () => session }));
 
-let t: TestPlatform;
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-  (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
+const platform = viewPlatform();
+const { sql } = platform;
 
-beforeAll(async () => {
-  t = await startTestPlatform();
-});
-afterAll(async () => {
-  await t?.close();
-});
-afterEach(cleanup);
 
 /** Calls to the choosing procedure wait for `release` while a gate is set. */
 const gate: { held: Promise<void> | null; release: () => void } = { held: null, release: () => {} };
@@ -49,9 +41,9 @@ async function signedUp(role: 'client' | 'professional', fullName: string): Prom
   const gatedFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const request = input instanceof Request ? input : new Request(input, init);
     if (gate.held && new URL(request.url).pathname.endsWith('/rpc/accept_proposal')) await gate.held;
-    return t.fetch(request);
+    return platform.t.fetch(request);
   }) as typeof fetch;
-  return signUpUser(t, role, fullName, { fetch: gatedFetch });
+  return platform.signUp(role, fullName, { fetch: gatedFetch });
 }
 
 async function professional(businessName: string, columns: Record<string, unknown> = {}) {

@@ -1,45 +1,25 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { File as NodeFile } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
-import { createClient } from '@supabase/supabase-js';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { setAppClient } from '../../test/support/app-client';
-import { startTestPlatform, TEST_URL, type TestPlatform } from '../../server/testing';
+import { viewPlatform } from '../../test/support/view-platform';
 import { GalleryEditor, GalleryGrid, LogoAvatar } from './professional-gallery';
 
-let t: TestPlatform;
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-  (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
+const platform = viewPlatform();
+const { sql } = platform;
 
-beforeAll(async () => {
-  t = await startTestPlatform();
-});
-afterAll(async () => {
-  await t?.close();
-});
-afterEach(cleanup);
 
 /** A professional signed in through the auth service; `calls` records every backend request. */
 async function signedInProfessional() {
   const calls: string[] = [];
-  const client = createClient(TEST_URL, t.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: randomUUID() },
-    global: {
-      fetch: (input, init) => {
-        const request = new Request(input, init);
-        calls.push(`${request.method} ${new URL(request.url).pathname}`);
-        return t.fetch(request);
-      },
-    },
-  });
-  const { data, error } = await client.auth.signUp({
-    email: `pro-${randomUUID()}@example.test`,
-    password: 'Clave-segura-1',
-    options: { data: { full_name: 'Taller Norte', role: 'professional' } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  const id = data.user.id;
+  const watching: typeof fetch = (input, init) => {
+    const request = new Request(input, init);
+    calls.push(`${request.method} ${new URL(request.url).pathname}`);
+    return platform.t.fetch(request);
+  };
+  const { id, db: client } = await platform.signUp('professional', 'Taller Norte', { fetch: watching });
   await sql('insert into public.professional_profiles (user_id, business_name) values ($1, $2)', [id, 'Taller Norte']);
   setAppClient(client);
   calls.length = 0;
@@ -47,7 +27,7 @@ async function signedInProfessional() {
 }
 
 async function putObject(path: string) {
-  const { error } = await t
+  const { error } = await platform.t
     .serviceClient()
     .storage.from('professional-gallery')
     .upload(path, new Uint8Array([0x89, 0x50, 0x4e, 0x47]), { contentType: 'image/png' });
@@ -258,7 +238,7 @@ describe('GalleryEditor', () => {
 
   test('a failed action shows its message and keeps the list as it was', async () => {
     const { id } = await editorWith(['a', 'b']);
-    setAppClient(t.client('not-a-valid-token'));
+    setAppClient(platform.t.client('not-a-valid-token'));
     fireEvent.click(card(1).getByRole('button', { name: 'Mover arriba' }));
     expect((await screen.findByRole('alert')).textContent).toBe('No hemos podido reordenar la galería.');
     expect(screen.getAllByRole('img').map((img) => img.getAttribute('alt'))).toEqual(['a', 'b']);
