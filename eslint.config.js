@@ -22,9 +22,9 @@ export default tseslint.config(
     },
   },
   {
-    // Only the app draws with React: the browser tests' `use…` helpers (Playwright's naming) and
-    // the backend are no hooks.
-    files: ['src/**/*.{ts,tsx}'],
+    // Only the app and the test support that draws its views use React: the browser tests' `use…`
+    // helpers (Playwright's naming) and the backend are no hooks.
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',

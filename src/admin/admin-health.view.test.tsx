@@ -1,35 +1,15 @@
 // @vitest-environment jsdom
 // The system health panel against the local platform: collapsed until opened, a run that shows
 // each check and its summary, and a failed run that keeps the report already shown.
-import net from 'node:net';
-import { serve, type ServerType } from '@hono/node-server';
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { renderInRouter } from '../ui/test-router';
-import { setSupabaseClientForTests } from '../app/supabase';
-import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
+import { expect, test } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { setAppClient } from '../../test/support/app-client';
+import { viewPlatform } from '../../test/support/view-platform';
+import { renderInRouter } from '../../test/support/test-router';
 import { SystemHealthPanel } from './admin-health';
 
-let t: TestPlatform;
-let server: ServerType | null = null;
-
-beforeEach(async () => {
-  // The function reaches the platform over its public address, as it does when hosted.
-  const port = await new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port: free } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(free));
-    });
-  });
-  t = await startTestPlatform({ env: { PUBLIC_URL: `http://127.0.0.1:${port}` } });
-  server = serve({ fetch: t.platform.app.fetch, port, hostname: '127.0.0.1' });
-});
-afterEach(async () => {
-  cleanup();
-  if (server) await new Promise((resolve) => server!.close(resolve));
-  server = null;
-  await t?.close();
-});
+// The function reaches the platform over its public address, as it does when hosted.
+const platform = viewPlatform({ publicAddress: true });
 
 /** An administrator whose client refuses the next full run when told to. */
 async function signInAdmin() {
@@ -40,11 +20,11 @@ async function signInAdmin() {
       failRun.next = false;
       return Response.json({ error: 'Tiempo de espera agotado' }, { status: 504 });
     }
-    return t.fetch(input, init);
+    return platform.t.fetch(input, init);
   };
-  const admin = await signUpUser(t, 'client', 'Admin', { fetch: watched });
-  await t.platform.db.platform((tx) => tx.query(`update public.profiles set role = 'admin' where id = $1`, [admin.id]));
-  setSupabaseClientForTests(admin.db);
+  const admin = await platform.signUp('client', 'Admin', { fetch: watched });
+  await platform.sql(`update public.profiles set role = 'admin' where id = $1`, [admin.id]);
+  setAppClient(admin.db);
   return failRun;
 }
 

@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
 // The administrator's home against the local platform: the tiles and their failures, the alerts
 // for waiting work, the reports badge next to the exact tile, and the activity refresh.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import net from 'node:net';
-import { randomUUID } from 'node:crypto';
-import { serve, type ServerType } from '@hono/node-server';
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { focusManager } from '@tanstack/react-query';
-import { setSupabaseClientForTests } from '../app/supabase';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { setAppClient } from '../../test/support/app-client';
+import { viewPlatform } from '../../test/support/view-platform';
+import { renderInRouter } from '../../test/support/test-router';
 import { ActivityPanel, AdminHomeScreen } from './admin-home';
 import { ACTIVITY_REFRESH_MS } from './admin-home-data';
 
@@ -18,23 +15,13 @@ vi.mock('../auth/auth', async (importOriginal) => ({
   useAuth: () => ({ signOut: async () => {} }),
 }));
 
-let t: TestPlatform;
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-  (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
-
-async function createUser(role: 'client' | 'professional' | 'admin'): Promise<string> {
-  const id = randomUUID();
-  await sql(
-    `insert into auth.users (id, email, raw_user_meta_data, raw_app_meta_data, email_confirmed_at)
-     values ($1, $2, $3, '{"provider":"email"}', now())`,
-    [id, `${id}@example.test`, JSON.stringify({ full_name: 'Persona', role: role === 'admin' ? 'client' : role })],
-  );
-  if (role === 'admin') await sql(`update public.profiles set role = 'admin' where id = $1`, [id]);
-  return id;
-}
+// The home's server functions reach the platform over its public address, as they do when hosted;
+// its figures count every row, so each test has a platform of its own.
+const platform = viewPlatform({ fresh: 'test', publicAddress: true });
+const { sql, createUser } = platform;
 
 async function signInAdmin() {
-  setSupabaseClientForTests(t.client(await t.tokenFor(await createUser('admin'))));
+  await platform.signInAs(await createUser('admin'));
 }
 
 /** Reports filed by one client against one professional, the first given the newest. */
@@ -60,19 +47,6 @@ async function pendingProfessionals(count: number) {
 const tile = (label: string) => screen.getByText(label, { exact: true }).closest('[data-testid="dashboard-tile"]') as HTMLElement;
 const tileValue = (label: string) => tile(label).lastElementChild?.textContent;
 
-let server: ServerType | null = null;
-
-beforeEach(async () => {
-  // The home's server functions reach the platform over its public address, as they do when hosted.
-  const port = await new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port: free } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(free));
-    });
-  });
-  t = await startTestPlatform({ env: { PUBLIC_URL: `http://127.0.0.1:${port}` } });
-  server = serve({ fetch: t.platform.app.fetch, port, hostname: '127.0.0.1' });
-});
 afterEach(async () => {
   // The home's server functions call back into the platform: let them answer before it goes.
   if (screen.queryByTestId('system-health')) {
@@ -80,11 +54,7 @@ afterEach(async () => {
     await waitFor(() => expect(screen.getByTestId('system-health').getAttribute('aria-busy')).toBe('false'), settled);
     await waitFor(() => expect(screen.getByTestId('pending-verifications-card').querySelector('[aria-busy]')).toBeNull(), settled);
   }
-  cleanup();
   vi.useRealTimers();
-  if (server) await new Promise((resolve) => server!.close(resolve));
-  server = null;
-  await t?.close();
 });
 
 describe('the metrics', () => {
@@ -120,7 +90,7 @@ describe('the metrics', () => {
   });
 
   test('refused counts show a dash and one line each, named by their table', async () => {
-    setSupabaseClientForTests(t.client());
+    platform.signOut();
     renderInRouter(() => <AdminHomeScreen />, { path: '/admin' });
     const heading = await screen.findByText('Algunas métricas no se han podido cargar por permisos:');
     expect(tileValue('Clientes')).toBe('—');
@@ -159,9 +129,9 @@ describe('the metrics', () => {
 describe('the activity', () => {
   test('a failed read shows dashes and its message, and the next minute brings figures back', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const admin = t.client(await t.tokenFor(await createUser('admin')));
+    const admin = platform.t.client(await platform.t.tokenFor(await createUser('admin')));
     await sql(`update public.profiles set last_seen_at = now() - interval '1 minute'`);
-    setSupabaseClientForTests(t.client());
+    platform.signOut();
     const { unmount } = renderInRouter(() => <ActivityPanel />);
 
     const failure = await screen.findByText('No se han podido leer los datos de actividad:');
@@ -170,7 +140,7 @@ describe('the activity', () => {
     expect(tileValue('Activos hoy')).toBe('—');
     expect(tileValue('Online ahora')).toBe('0');
 
-    setSupabaseClientForTests(admin);
+    setAppClient(admin);
     await act(async () => {
       vi.advanceTimersByTime(ACTIVITY_REFRESH_MS);
     });
@@ -183,13 +153,14 @@ describe('the activity', () => {
 
   test('a hidden page does not poll; once shown again, the next minute reads again', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = platform.t;
     const token = await t.tokenFor(await createUser('admin'));
     let reads = 0;
     const counted: typeof fetch = (input, init) => {
       if (String(input instanceof Request ? input.url : input).includes('/rest/v1/profiles')) reads += 1;
       return t.fetch(input, init);
     };
-    setSupabaseClientForTests(t.client(token, { fetch: counted }));
+    setAppClient(t.client(token, { fetch: counted }));
     const { unmount } = renderInRouter(() => <ActivityPanel />);
     await waitFor(() => expect(tileValue('Activos hoy')).not.toBe('—'));
     await waitFor(() => expect(reads).toBe(5));

@@ -2,35 +2,22 @@
 // The push broadcast screen against the local platform: what may be sent, one call for a double
 // press, the composition id kept after a failure and renewed by an edit, and the history's size.
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { randomUUID } from 'node:crypto';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Toaster } from 'sonner';
-import { setSupabaseClientForTests } from '../app/supabase';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { viewPlatform } from '../../test/support/view-platform';
+import { renderInRouter } from '../../test/support/test-router';
 import { PushBroadcastScreen } from './admin-push-broadcasts';
 
-let t: TestPlatform;
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-  (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
-
-async function createUser(role: 'client' | 'professional'): Promise<string> {
-  const id = randomUUID();
-  await sql(
-    `insert into auth.users (id, email, raw_user_meta_data, raw_app_meta_data, email_confirmed_at)
-     values ($1, $2, $3, '{"provider":"email"}', now())`,
-    [id, `${id}@example.test`, JSON.stringify({ full_name: 'Persona', role })],
-  );
-  return id;
-}
+// The audience counts every professional: each test has a platform of its own.
+const platform = viewPlatform({ fresh: 'test' });
+const { sql, createUser } = platform;
 
 /** Sends of the broadcast procedure as the backend saw them; `fail` answers the next ones with a network error. */
 const sends: Array<{ p_client_request_id: string }> = [];
 let failNext = 0;
 
 async function signInAdmin() {
-  const admin = await createUser('client');
-  await sql(`update public.profiles set role = 'admin' where id = $1`, [admin]);
+  const admin = await createUser('admin');
   const watched = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const request = input instanceof Request ? input : new Request(input, init);
     if (request.url.endsWith('/rpc/admin_send_push_broadcast')) {
@@ -40,12 +27,11 @@ async function signInAdmin() {
         throw new TypeError('fetch failed');
       }
     }
-    return t.fetch(request);
+    return platform.t.fetch(request);
   }) as typeof fetch;
-  const token = await t.tokenFor(admin);
   // A second auth client beside the app's own is expected here; its notice is not for the reader.
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  setSupabaseClientForTests(t.client(token, { fetch: watched }));
+  await platform.signInAs(admin, { fetch: watched });
   warn.mockRestore();
 }
 
@@ -62,15 +48,12 @@ const type = (label: string, value: string) => fireEvent.change(screen.getByLabe
 const sendButton = () => screen.getByRole('button', { name: 'Enviar notificación' });
 
 beforeEach(async () => {
-  t = await startTestPlatform();
   sends.length = 0;
   failNext = 0;
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(async () => {
-  cleanup();
+afterEach(() => {
   vi.restoreAllMocks();
-  await t?.close();
 });
 
 test('an empty audience, a blank title and the clients word', async () => {

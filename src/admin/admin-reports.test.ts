@@ -1,7 +1,7 @@
 // The moderation reads and changes against the local platform: only administrators see or move
 // reports, the list is the newest 200, and the review stamp is the backend's own.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { createWorld, type Actor, type World } from '../../supabase/tests/fixtures';
 import { fetchReports, REPORT_NOT_UPDATED, updateReportStatus } from '../jobs/reports';
 
@@ -33,14 +33,14 @@ describe('moderation of reports', () => {
     await w.sql(`update public.user_reports set created_at = now() - make_interval(secs => (id * 7919) % 1000)`);
     const newest = await w.sql<{ id: number }>(`select id from public.user_reports order by created_at desc limit 200`);
 
-    setSupabaseClientForTests(w.as.admin);
+    setAppClient(w.as.admin);
     const listed = await fetchReports();
     expect(listed.map((report) => Number(report.id))).toEqual(newest.map((row) => Number(row.id)));
   });
 
   test('an administrator resolves a report; the backend stamps the reviewer whatever is sent', async () => {
     const id = await fileReport();
-    setSupabaseClientForTests(w.as.admin);
+    setAppClient(w.as.admin);
     await updateReportStatus(id, 'dismissed');
     const dismissed = await stateOf(id);
     expect(dismissed).toMatchObject({ status: 'dismissed', reviewed_by: w.ids.admin });
@@ -60,13 +60,13 @@ describe('moderation of reports', () => {
   });
 
   test('a report that is no longer there is a failure, not a success', async () => {
-    setSupabaseClientForTests(w.as.admin);
+    setAppClient(w.as.admin);
     await expect(updateReportStatus(999999999, 'dismissed')).rejects.toThrow(REPORT_NOT_UPDATED);
   });
 
   test.each<Exclude<Actor, 'admin'>>(['clientA', 'proMatch', 'anon'])('%s neither reads nor moves reports', async (actor) => {
     const id = await fileReport();
-    setSupabaseClientForTests(w.as[actor]);
+    setAppClient(w.as[actor]);
     if (actor === 'anon') await expect(fetchReports()).rejects.toThrow(/permission denied/);
     else expect(await fetchReports()).toEqual([]);
 

@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
 // The moderation screen against the local platform: the cards and their buttons, a change of
 // status with its reload, the error card with its retry, the empty list; and its formatters.
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { randomUUID } from 'node:crypto';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { setSupabaseClientForTests } from '../app/supabase';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { viewPlatform } from '../../test/support/view-platform';
+import { renderInRouter } from '../../test/support/test-router';
 import type { UserReport } from '../jobs/reports';
 import { formatReportDate, formatReportTarget, getReportStatusTone, ReportsModerationScreen } from './admin-reports';
 
@@ -57,20 +55,9 @@ describe('formatters', () => {
 });
 
 describe('the screen', () => {
-  let t: TestPlatform;
-  const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-    (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
-
-  async function createUser(role: 'client' | 'professional' | 'admin', fullName: string): Promise<string> {
-    const id = randomUUID();
-    await sql(
-      `insert into auth.users (id, email, raw_user_meta_data, raw_app_meta_data, email_confirmed_at)
-       values ($1, $2, $3, '{"provider":"email"}', now())`,
-      [id, `${id}@example.test`, JSON.stringify({ full_name: fullName, role: role === 'admin' ? 'client' : role })],
-    );
-    if (role === 'admin') await sql(`update public.profiles set role = 'admin' where id = $1`, [id]);
-    return id;
-  }
+  // The moderation list shows every report: each test has a platform of its own.
+  const platform = viewPlatform({ fresh: 'test' });
+  const { sql, createUser } = platform;
 
   async function report(reporter: string, fields: Record<string, unknown>, status = 'pending', minutesAgo = 0): Promise<number> {
     const columns = ['reporter_user_id', 'reason', ...Object.keys(fields)];
@@ -85,13 +72,8 @@ describe('the screen', () => {
 
   let adminId: string;
   beforeEach(async () => {
-    t = await startTestPlatform();
     adminId = await createUser('admin', 'Moderadora');
-    setSupabaseClientForTests(t.client(await t.tokenFor(adminId)));
-  });
-  afterEach(async () => {
-    cleanup();
-    await t?.close();
+    await platform.signInAs(adminId);
   });
 
   const cards = () => screen.getAllByTestId('report-card');

@@ -1,35 +1,23 @@
 // @vitest-environment jsdom
 // Request tracking against the local platform, with failures held at the network: the error card
 // and its retry, a failed refresh, the activity's own retry, and the home card's sentences.
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { randomUUID } from 'node:crypto';
+import { beforeEach, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { setSupabaseClientForTests } from '../app/supabase';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { viewPlatform } from '../../test/support/view-platform';
+import { renderInRouter } from '../../test/support/test-router';
 import { RequestTrackingScreen } from './admin-request-tracking';
 import { RequestTrackingSummaryCard } from './request-tracking-summary-card';
 
-let t: TestPlatform;
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-  (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
-
-async function createUser(role: 'client' | 'professional'): Promise<string> {
-  const id = randomUUID();
-  await sql(
-    `insert into auth.users (id, email, raw_user_meta_data, raw_app_meta_data, email_confirmed_at)
-     values ($1, $2, $3, '{"provider":"email"}', now())`,
-    [id, `${id}@example.test`, JSON.stringify({ full_name: role === 'client' ? 'Clara Cliente' : 'Pablo Pro', role })],
-  );
-  return id;
-}
+// The figures count every request: each test has a platform of its own.
+const platform = viewPlatform({ fresh: 'test' });
+const { sql } = platform;
+const createUser = (role: 'client' | 'professional') => platform.createUser(role, role === 'client' ? 'Clara Cliente' : 'Pablo Pro');
 
 /** Procedures whose next call fails at the network, by name. */
 const failing = new Map<string, number>();
 
 async function signInAdmin() {
-  const admin = await createUser('client');
-  await sql(`update public.profiles set role = 'admin' where id = $1`, [admin]);
+  const admin = await platform.createUser('admin', 'Clara Cliente');
   const held = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const request = input instanceof Request ? input : new Request(input, init);
     const name = new URL(request.url).pathname.split('/rpc/')[1];
@@ -37,11 +25,10 @@ async function signInAdmin() {
       failing.set(name, failing.get(name)! - 1);
       throw new TypeError('fetch failed');
     }
-    return t.fetch(request);
+    return platform.t.fetch(request);
   }) as typeof fetch;
-  const token = await t.tokenFor(admin);
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  setSupabaseClientForTests(t.client(token, { fetch: held }));
+  await platform.signInAs(admin, { fetch: held });
   warn.mockRestore();
 }
 
@@ -60,13 +47,8 @@ async function staleRequest(hours: number) {
   await sql(`update public.service_requests set created_at = now() - make_interval(hours => $1)`, [hours]);
 }
 
-beforeEach(async () => {
-  t = await startTestPlatform();
+beforeEach(() => {
   failing.clear();
-});
-afterEach(async () => {
-  cleanup();
-  await t?.close();
 });
 
 test('failed loads show the error card, and each retry loads again', async () => {

@@ -1,28 +1,16 @@
 // @vitest-environment jsdom
 // The sectors screen against the local platform: the coverage card and sector lines, one
 // sector's professionals and the way back, and a failed load retried.
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import { randomUUID } from 'node:crypto';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { setSupabaseClientForTests } from '../app/supabase';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { beforeEach, expect, test } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { viewPlatform } from '../../test/support/view-platform';
+import { renderInRouter } from '../../test/support/test-router';
 import { SectorCoverageScreen } from './admin-sectors';
 
-let t: TestPlatform;
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-  (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
-
-async function createUser(fullName: string, role: 'professional' | 'admin'): Promise<string> {
-  const id = randomUUID();
-  await sql(
-    `insert into auth.users (id, email, raw_user_meta_data, raw_app_meta_data, email_confirmed_at)
-     values ($1, $2, $3, '{"provider":"email"}', now())`,
-    [id, `${id}@example.test`, JSON.stringify({ full_name: fullName, role: role === 'admin' ? 'client' : role })],
-  );
-  if (role === 'admin') await sql(`update public.profiles set role = 'admin' where id = $1`, [id]);
-  return id;
-}
+// The coverage counts every professional: each test has a platform of its own.
+const platform = viewPlatform({ fresh: 'test' });
+const { sql } = platform;
+const createUser = (fullName: string, role: 'professional' | 'admin') => platform.createUser(role, fullName);
 
 async function professional(name: string, slugs: string[]) {
   const id = await createUser(name, 'professional');
@@ -40,19 +28,13 @@ async function professional(name: string, slugs: string[]) {
 const sectorButton = (label: string) => screen.getByText(label, { selector: 'span' }).closest('button') as HTMLElement;
 
 beforeEach(async () => {
-  t = await startTestPlatform();
   // Only three sectors stay active, to keep the sentences short.
   await sql(`update public.service_categories set is_active = slug in ('pintores', 'fontaneria', 'manitas')`);
   for (const name of ['Ana', 'Bea', 'Carla']) await professional(name, name === 'Carla' ? ['pintores'] : ['pintores', 'fontaneria']);
 });
 
-afterEach(async () => {
-  cleanup();
-  await t?.close();
-});
-
 test('counts, coverage warnings, one sector listed and the way back', async () => {
-  setSupabaseClientForTests(t.client(await t.tokenFor(await createUser('Admin', 'admin'))));
+  await platform.signInAs(await createUser('Admin', 'admin'));
   renderInRouter(<SectorCoverageScreen />, { path: '/admin/sectores' });
 
   expect(await screen.findByText('1 sector sin ningún profesional: Manitas.')).toBeTruthy();
@@ -81,13 +63,13 @@ test('counts, coverage warnings, one sector listed and the way back', async () =
 });
 
 test('a failed load shows the backend message and REINTENTAR loads again', async () => {
-  setSupabaseClientForTests(t.client());
+  platform.signOut();
   renderInRouter(<SectorCoverageScreen />, { path: '/admin/sectores' });
 
   expect(await screen.findByText('No se han podido cargar los datos.')).toBeTruthy();
   expect(screen.getByText('permission denied for table professional_services')).toBeTruthy();
 
-  setSupabaseClientForTests(t.client(await t.tokenFor(await createUser('Admin', 'admin'))));
+  await platform.signInAs(await createUser('Admin', 'admin'));
   fireEvent.click(screen.getByRole('button', { name: 'REINTENTAR' }));
   await waitFor(() => expect(screen.queryByText('No se han podido cargar los datos.')).toBeNull());
   expect(await screen.findByText('1 sector sin ningún profesional: Manitas.')).toBeTruthy();

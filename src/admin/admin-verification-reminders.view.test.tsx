@@ -3,43 +3,32 @@
 // and timings as the backend answers them, a declined confirmation that sends nothing, and the
 // sector lookup cut into chunks of 200 ids.
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { setSupabaseClientForTests } from '../app/supabase';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { viewPlatform } from '../../test/support/view-platform';
+import { renderInRouter } from '../../test/support/test-router';
 import { PendingVerificationList } from './admin-verification-reminders';
 import { fetchSectorsByProfessional } from './admin-verification-reminders-data';
 
-let t: TestPlatform;
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-  (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
+// The list shows every waiting professional: each test has a platform of its own.
+const platform = viewPlatform({ fresh: 'test' });
+const { sql } = platform;
 
 async function createUser(role: 'client' | 'professional', fullName: string, hoursAgo = 0): Promise<string> {
-  const id = randomUUID();
-  await sql(
-    `insert into auth.users (id, email, raw_user_meta_data, raw_app_meta_data, email_confirmed_at)
-     values ($1, $2, $3, '{"provider":"email"}', now())`,
-    [id, `${id}@example.test`, JSON.stringify({ full_name: fullName, role })],
-  );
+  const id = await platform.createUser(role, fullName);
   await sql(`update public.profiles set created_at = now() - make_interval(hours => $2) where id = $1`, [id, hoursAgo]);
   return id;
 }
 
-beforeEach(async () => {
-  t = await startTestPlatform();
-});
-afterEach(async () => {
-  cleanup();
+afterEach(() => {
   vi.restoreAllMocks();
-  await t?.close();
 });
 
 describe('the list', () => {
   test('names, sectors in Spanish order without inactive ones, the timings, and a declined confirmation', async () => {
     const admin = await createUser('client', 'Admin');
     await sql(`update public.profiles set role = 'admin' where id = $1`, [admin]);
-    setSupabaseClientForTests(t.client(await t.tokenFor(admin)));
+    await platform.signInAs(admin);
     const painter = await createUser('professional', 'Pepa Pinta', 60);
     await createUser('professional', '   ', 10);
     await sql(`insert into public.professional_profiles (user_id, business_name, verification_status) values ($1, 'Pinturas Pepa', 'pending')`, [painter]);
@@ -79,9 +68,9 @@ describe('the list', () => {
     const watched: typeof fetch = (input, init) => {
       const url = new URL(input instanceof Request ? input.url : String(input));
       if (url.pathname.endsWith('/professional_services')) sizes.push((url.searchParams.get('professional_id') ?? '').split(',').length);
-      return t.fetch(input, init);
+      return platform.t.fetch(input, init);
     };
-    setSupabaseClientForTests(t.client(await t.tokenFor(admin), { fetch: watched }));
+    await platform.signInAs(admin, { fetch: watched });
     const ids = Array.from({ length: 450 }, () => randomUUID());
     expect((await fetchSectorsByProfessional([...ids, ids[0], ''])).size).toBe(0);
     expect(sizes).toEqual([200, 200, 50]);

@@ -1,29 +1,16 @@
 // @vitest-environment jsdom
 // The verification review against the local platform: a failed load is never an empty list, and a
 // decision reloads both the list and the founder seats, a failed reload keeping the cards it had.
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import { randomUUID } from 'node:crypto';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { setSupabaseClientForTests } from '../app/supabase';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { beforeEach, expect, test } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { viewPlatform } from '../../test/support/view-platform';
+import { renderInRouter } from '../../test/support/test-router';
 import { VerificationReviewScreen } from './admin-verifications';
 
-let t: TestPlatform;
+// The seats count every professional, so each test has a platform of its own.
+const platform = viewPlatform({ fresh: 'test' });
+const { sql, createUser } = platform;
 const failList = { on: false };
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-  (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
-
-async function createUser(role: 'professional' | 'admin', fullName: string): Promise<string> {
-  const id = randomUUID();
-  await sql(
-    `insert into auth.users (id, email, raw_user_meta_data, raw_app_meta_data, email_confirmed_at)
-     values ($1, $2, $3, '{"provider":"email"}', now())`,
-    [id, `${id}@example.test`, JSON.stringify({ full_name: fullName, role: role === 'admin' ? 'client' : role })],
-  );
-  if (role === 'admin') await sql(`update public.profiles set role = 'admin' where id = $1`, [id]);
-  return id;
-}
 
 async function awaitingReview(businessName: string): Promise<void> {
   const id = await createUser('professional', businessName);
@@ -35,21 +22,15 @@ async function awaitingReview(businessName: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  t = await startTestPlatform();
   failList.on = false;
-  const token = await t.tokenFor(await createUser('admin', 'Revisora'));
   const watched: typeof fetch = (input, init) => {
     const url = input instanceof Request ? input.url : String(input);
     if (failList.on && url.includes('/rest/v1/professional_verification_requests')) {
       return Promise.resolve(Response.json({ code: '42501', message: 'permission denied', details: null, hint: null }, { status: 403 }));
     }
-    return t.fetch(input, init);
+    return platform.t.fetch(input, init);
   };
-  setSupabaseClientForTests(t.client(token, { fetch: watched }));
-});
-afterEach(async () => {
-  cleanup();
-  await t?.close();
+  await platform.signInAs(await createUser('admin', 'Revisora'), { fetch: watched });
 });
 
 const cards = () => screen.queryAllByTestId('verification-request');

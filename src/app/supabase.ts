@@ -12,7 +12,7 @@ class NoRealtimeSocket {
   }
 }
 
-export let supabase: SupabaseClient<Database> = createClient<Database>(SUPABASE_URL, SUPABASE_ANON_KEY, {
+export const supabase: SupabaseClient<Database> = createClient<Database>(SUPABASE_URL, SUPABASE_ANON_KEY, {
   auth: {
     flowType: 'implicit',
     detectSessionInUrl: true,
@@ -21,8 +21,3 @@ export let supabase: SupabaseClient<Database> = createClient<Database>(SUPABASE_
   },
   ...(typeof WebSocket === 'undefined' ? { realtime: { transport: NoRealtimeSocket as never } } : {}),
 });
-
-/** Integration tests hand the data functions a client of the local platform. */
-export function setSupabaseClientForTests(client: SupabaseClient<Database>): void {
-  supabase = client;
-}

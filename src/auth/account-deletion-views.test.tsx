@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
-// The deletion card's steps and messages and the request page's form, with a stand-in for the
-// backend client (the calls themselves are tested against the real platform beside this file).
+// The deletion card's steps and messages and the request page's form, over a stand-in backend at
+// the network (the calls themselves are tested against the real platform beside this file).
 import type { ReactNode } from 'react';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render as draw, screen, waitFor } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createQueryClient } from '../app/query-client';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
+import { bodyOf, clientOver, storedSession } from '../../test/support/fetch-client';
 
 const navigate = vi.fn(async () => undefined);
 const signOut = vi.fn(async () => undefined);
@@ -27,19 +27,21 @@ vi.mock('./auth', () => ({ useAuth: () => ({ user: signedIn ? { id: 'u1' } : nul
 const { DeleteAccountCard } = await import('./delete-account-card');
 const { AccountDeletionRequestScreen } = await import('./eliminar-cuenta');
 
-type Invoke = (name: string, options: { body?: unknown; headers?: Record<string, string> }) => Promise<{ data: unknown; error: unknown }>;
+/** How the stand-in backend answers a function: its reply or its error, or a dropped connection (a rejection). */
+type Invoke = (name: string, body: unknown) => Promise<{ data: unknown; error: unknown }>;
 
-function useBackend(invoke: Invoke, session: { access_token: string } | null = { access_token: 'token-1' }) {
-  const calls: { name: string; body?: unknown; headers?: Record<string, string> }[] = [];
-  setSupabaseClientForTests({
-    auth: { getSession: async () => ({ data: { session }, error: null }) },
-    functions: {
-      invoke: (name: string, options: { body?: unknown; headers?: Record<string, string> }) => {
-        calls.push({ name, ...options });
-        return invoke(name, options);
-      },
-    },
-  } as unknown as SupabaseClient);
+/** Hands the app a real client whose function calls reach `invoke`; `token` is the stored session's, if any. */
+function useBackend(invoke: Invoke, token: string | null = 'token-1') {
+  const calls: { name: string; body: unknown; authorization: string | null }[] = [];
+  const answer: typeof fetch = async (input, init) => {
+    const request = new Request(input, init);
+    const name = new URL(request.url).pathname.replace(/^\/functions\/v1\//, '');
+    const body = await bodyOf(request);
+    calls.push({ name, body, authorization: request.headers.get('Authorization') });
+    const { data, error } = await invoke(name, body);
+    return error ? Response.json({ error: String(error) }, { status: 500 }) : Response.json(data);
+  };
+  setAppClient(clientOver(answer, () => (token ? storedSession(undefined, token) : null)));
   return calls;
 }
 
@@ -103,7 +105,7 @@ describe('DeleteAccountCard', () => {
     expect(screen.getByText('Eliminando cuenta…')).toBeTruthy();
     expect(await screen.findByText('Tu cuenta ha sido eliminada correctamente.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
-    expect(calls).toEqual([{ name: 'delete-account', body: {}, headers: { Authorization: 'Bearer token-1' } }]);
+    expect(calls).toEqual([{ name: 'delete-account', body: {}, authorization: 'Bearer token-1' }]);
     expect(signOut).not.toHaveBeenCalled();
 
     // Closing the dialog does not stop the sign-out.
@@ -117,7 +119,7 @@ describe('DeleteAccountCard', () => {
     ['a call error', async () => ({ data: null, error: new Error('500') })],
     ['success without account_deleted', async () => ({ data: { success: true }, error: null })],
     ['both true with an error', async () => ({ data: { success: true, account_deleted: true, error: 'x' }, error: null })],
-    ['a thrown call', async () => Promise.reject(new TypeError('fetch failed'))],
+    ['a dropped connection', async () => Promise.reject(new TypeError('fetch failed'))],
   ] as [string, Invoke][])('%s shows the failure in place of the buttons and does not sign out', async (_case, invoke) => {
     useBackend(invoke);
     openFinalStep();
@@ -150,14 +152,15 @@ describe('AccountDeletionRequestScreen', () => {
   const submit = () => fireEvent.click(button('Solicitar eliminación de cuenta'));
 
   test('sends the trimmed values, shows the notice, empties the fields, and shows it again after another request', async () => {
-    const calls = useBackend(async () => ({ data: { ok: true }, error: null }));
+    const calls = useBackend(async () => ({ data: { ok: true }, error: null }), null);
     render(<AccountDeletionRequestScreen />);
     fill('  ana@example.com ', '   ');
     submit();
     expect(screen.getByText('Enviando solicitud…')).toBeTruthy();
     expect(emailField().disabled).toBe(true);
     expect(await screen.findByText(SENT)).toBeTruthy();
-    expect(calls).toEqual([{ name: 'request-account-deletion', body: { email: 'ana@example.com', reason: null } }]);
+    // A visitor's request: the page is for anyone, signed in or not.
+    expect(calls).toEqual([{ name: 'request-account-deletion', body: { email: 'ana@example.com', reason: null }, authorization: 'Bearer stand-in-anon-key' }]);
     expect([emailField().value, reasonField().value]).toEqual(['', '']);
 
     fill('eva@example.es', ' Ya no la uso ');
@@ -180,7 +183,8 @@ describe('AccountDeletionRequestScreen', () => {
   test.each([
     ['a reported error', async () => ({ data: null, error: new Error('400') }), 'No hemos podido enviar tu solicitud. Inténtalo de nuevo en unos minutos.'],
     ['a reply without ok', async () => ({ data: { ok: 'yes' }, error: null }), 'No hemos podido enviar tu solicitud. Inténtalo de nuevo en unos minutos.'],
-    ['a thrown call', async () => Promise.reject(new TypeError('fetch failed')), 'No hemos podido enviar tu solicitud. Comprueba tu conexión e inténtalo de nuevo.'],
+    // The client answers a dropped connection with an error of its own; it does not throw.
+    ['a dropped connection', async () => Promise.reject(new TypeError('fetch failed')), 'No hemos podido enviar tu solicitud. Comprueba tu conexión e inténtalo de nuevo.'],
   ] as [string, Invoke, string][])('%s shows its message and keeps the typed values', async (_case, invoke, message) => {
     useBackend(invoke);
     render(<AccountDeletionRequestScreen />);
@@ -191,23 +195,13 @@ describe('AccountDeletionRequestScreen', () => {
     expect((button('Solicitar eliminación de cuenta') as HTMLButtonElement).disabled).toBe(false);
   });
 
-  test('a network drop under the real backend client asks to check the connection', async () => {
-    // The client answers the drop with an error of its own; it does not throw.
-    setSupabaseClientForTests(
-      createClient('http://localhost:54321', 'anon-key', {
-        auth: { persistSession: false, autoRefreshToken: false, storageKey: `sb-test-${Math.random()}` },
-        global: { fetch: () => Promise.reject(new TypeError('fetch failed')) },
-      }),
-    );
-    render(<AccountDeletionRequestScreen />);
-    fill('ana@example.com', 'motivo');
-    submit();
-    expect(await screen.findByText('No hemos podido enviar tu solicitud. Comprueba tu conexión e inténtalo de nuevo.')).toBeTruthy();
-  });
-
   test('a second press while sending is ignored', async () => {
-    let finish: (v: { data: unknown; error: unknown }) => void = () => undefined;
-    const calls = useBackend(() => new Promise((resolve) => (finish = resolve)));
+    let finish: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const calls = useBackend(async () => {
+      await held;
+      return { data: { ok: true }, error: null };
+    });
     render(<AccountDeletionRequestScreen />);
     fill('ana@example.com');
     const form = emailField().form!;
@@ -215,7 +209,7 @@ describe('AccountDeletionRequestScreen', () => {
     fireEvent.submit(form);
     await waitFor(() => expect(calls).toHaveLength(1));
     fireEvent.submit(form);
-    finish({ data: { ok: true }, error: null });
+    finish();
     expect(await screen.findByText(SENT)).toBeTruthy();
     expect(calls).toHaveLength(1);
   });

@@ -4,7 +4,7 @@ import net from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { serve, type ServerType } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { deleteAccountReplyError, deleteOwnAccount } from './delete-account-card';
 import { DELETION_EMAIL_PATTERN, requestAccountDeletion } from './eliminar-cuenta';
@@ -29,7 +29,7 @@ afterAll(async () => {
 
 describe('deleteOwnAccount', () => {
   test('without a stored session it reports the expired session and calls nothing', async () => {
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     expect(await deleteOwnAccount()).toBe('session-expired');
   });
 
@@ -38,7 +38,7 @@ describe('deleteOwnAccount', () => {
     const email = `tarjeta-${randomUUID().slice(0, 8)}@example.com`;
     const signUp = await client.auth.signUp({ email, password: 'clave-segura-123', options: { data: { full_name: 'Eva', role: 'client' } } });
     expect(signUp.error).toBeNull();
-    setSupabaseClientForTests(client);
+    setAppClient(client);
     expect(await deleteOwnAccount()).toBe('deleted');
     expect((await t.serviceClient().auth.admin.getUserById(signUp.data.user!.id)).error).not.toBeNull();
     expect((await t.client().auth.signInWithPassword({ email, password: 'clave-segura-123' })).error).not.toBeNull();
@@ -61,7 +61,7 @@ describe('a reply of delete-account', () => {
 
 describe('requestAccountDeletion', () => {
   test('records the trimmed address with a blank reason as null', async () => {
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     const email = `web-${randomUUID().slice(0, 8)}@example.com`;
     expect(await requestAccountDeletion(`  ${email}  `, '   ')).toBe('sent');
     const { data } = await t.serviceClient().from('account_deletion_requests').select('email, reason').eq('email', email);
@@ -69,7 +69,7 @@ describe('requestAccountDeletion', () => {
   });
 
   test('a request the backend refuses is a failure', async () => {
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     expect(await requestAccountDeletion('no-es-correo', '')).toBe('failed');
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { findAppleSignInPlugin, isAppleSignInCancellation, signInWithApple } from './apple-sign-in';
 
@@ -9,7 +9,7 @@ const backend = {
   client: null as unknown as SupabaseClient,
   use(client: SupabaseClient) {
     this.client = client;
-    setSupabaseClientForTests(client);
+    setAppClient(client);
   },
 };
 

@@ -7,11 +7,10 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router';
 import { randomUUID } from 'node:crypto';
 import type { ReactElement, ReactNode } from 'react';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 import { AppHeader } from '../ui/tavelio-ui';
-import { fakeSubscription, installFakeWebPush, removeFakes } from '../ui/web-push-fakes';
-import { resetWebPushForTests } from '../ui/push-notifications';
+import { fakeSubscription, installFakeWebPush, removeFakes } from '../../test/support/web-push-fakes';
 import { AuthProvider, RoleGuard, SIGN_IN_MESSAGES, SIGN_UP_MESSAGES, useAuth, type AuthState } from './auth';
 
 // The app's root provides the query cache; a cache of its own per drawing here.
@@ -75,7 +74,7 @@ describe('the notification bell', () => {
     ['client', '/cliente/notificaciones'],
   ] as const)('leads a signed-in %s to %s', async (role, href) => {
     const user = await signUpUser(t, role, 'Ana Gil');
-    setSupabaseClientForTests(user.db);
+    setAppClient(user.db);
     renderSession(() => <AppHeader />);
     await waitFor(() => expect(screen.getByRole('link', { name: 'Notificaciones' }).getAttribute('href')).toBe(href));
   });
@@ -87,7 +86,7 @@ describe('registration', () => {
     ['never found fails after three reads', 3, { error: SIGN_UP_MESSAGES.profile }, 3],
   ])('a profile row %s', async (_case, missing, result, readsExpected) => {
     const lag = lagProfileReads(missing);
-    setSupabaseClientForTests(t.client(undefined, { fetch: lag.fetch }));
+    setAppClient(t.client(undefined, { fetch: lag.fetch }));
     renderSession(() => <Capture />);
     await waitFor(() => expect(session.loading).toBe(false));
     let answer: unknown;
@@ -113,7 +112,7 @@ describe('an account whose profile cannot be read', () => {
     const { data } = await user.db.auth.getSession();
     const db = t.client(undefined, { fetch });
     await db.auth.setSession({ access_token: data.session!.access_token, refresh_token: data.session!.refresh_token });
-    setSupabaseClientForTests(db);
+    setAppClient(db);
     const router = renderSession(() => (
       <RoleGuard allowedRoles={['client']}>
         <p>Pantalla del cliente</p>
@@ -130,7 +129,6 @@ describe('an account whose profile cannot be read', () => {
 describe('sign-out', () => {
   test("the backend forgets this browser's push subscription for the account that leaves", async () => {
     const user = await signUpUser(t, 'client', 'Ana Gil');
-    resetWebPushForTests();
     const web = installFakeWebPush();
     web.permission = 'granted';
     const keys = { p256dh: 'BKNmtLDeYZxiVilbk_JigAQJh0lf9AnFOtiIfJZLvuz43SyywB8jv9Oid4JrI-R3_Z-YVK9LuOhORBEtC2ybIVA', auth: '6zmo3dI8tNlmS0IHkJB6Dw' };
@@ -142,7 +140,7 @@ describe('sign-out', () => {
     ).toBeNull();
     expect(await stored()).toBe(1);
     try {
-      setSupabaseClientForTests(user.db);
+      setAppClient(user.db);
       renderSession(() => <Capture />);
       await waitFor(() => expect(session.user).not.toBeNull());
       await act(() => session.signOut());

@@ -1,25 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import {
-  NATIVE_PUSH_TOKEN_KEY,
-  enableNativePush,
-  getNativePushPermission,
-  hasNativePushToken,
-  initNativePushListeners,
-  registerNativePushToken,
-  requestNativePushRegistration,
-  resetNativePushForTests,
-  setNativePushNavigator,
-  syncNativePushRegistration,
-  unregisterNativePushToken,
-} from './native-push';
-import { installFakeBackend, installFakeShell, removeFakes, type FakeBackend, type FakePushPlugin } from '../ui/web-push-fakes';
+import { NATIVE_PUSH_TOKEN_KEY } from './native-push';
+import type * as NativePushModule from './native-push';
+import { installFakeBackend, installFakeShell, removeFakes, type FakeBackend, type FakePushPlugin } from '../../test/support/web-push-fakes';
 
+// Each case is a fresh start of the app: no listeners, no registration awaited, no navigator.
+let native: typeof NativePushModule;
 let backend: FakeBackend;
 let plugin: FakePushPlugin;
 
-beforeEach(() => {
-  resetNativePushForTests();
+beforeEach(async () => {
+  vi.resetModules();
+  native = await import('./native-push');
   localStorage.clear();
   backend = installFakeBackend();
   plugin = installFakeShell('ios');
@@ -38,7 +30,7 @@ afterEach(() => {
 
 describe('turning push on in the phone shell', () => {
   test('asks for permission, registers and hands the token to the backend, which stores it on this device', async () => {
-    expect(await enableNativePush()).toEqual({ ok: true });
+    expect(await native.enableNativePush()).toEqual({ ok: true });
     expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
     expect(backend.rpc).toHaveBeenCalledWith('register_native_push_token', {
       p_token: 'device-token',
@@ -46,12 +38,12 @@ describe('turning push on in the phone shell', () => {
       p_environment: 'production',
     });
     expect(localStorage.getItem(NATIVE_PUSH_TOKEN_KEY)).toBe('device-token');
-    expect(hasNativePushToken()).toBe(true);
+    expect(native.hasNativePushToken()).toBe(true);
   });
 
   test('with permission already granted it registers again without a prompt', async () => {
     plugin.receive = 'granted';
-    expect(await enableNativePush()).toEqual({ ok: true });
+    expect(await native.enableNativePush()).toEqual({ ok: true });
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
   });
 
@@ -62,15 +54,15 @@ describe('turning push on in the phone shell', () => {
     ['a plugin that throws', () => plugin.checkPermissions.mockRejectedValue(new Error('bridge gone')), 'REGISTRATION_FAILED'],
   ])('%s', async (_case, arrange, reason) => {
     arrange();
-    expect(await enableNativePush()).toEqual({ ok: false, reason });
+    expect(await native.enableNativePush()).toEqual({ ok: false, reason });
     expect(localStorage.getItem(NATIVE_PUSH_TOKEN_KEY)).toBeNull();
   });
 
   test('outside the shell it answers NOT_NATIVE and touches nothing', async () => {
     removeFakes();
-    expect(await enableNativePush()).toEqual({ ok: false, reason: 'NOT_NATIVE' });
-    expect(await getNativePushPermission()).toBe('prompt');
-    expect(hasNativePushToken()).toBe(false);
+    expect(await native.enableNativePush()).toEqual({ ok: false, reason: 'NOT_NATIVE' });
+    expect(await native.getNativePushPermission()).toBe('prompt');
+    expect(native.hasNativePushToken()).toBe(false);
   });
 
   test('a registration the plugin never reports fails after 15 000 ms', async () => {
@@ -78,7 +70,7 @@ describe('turning push on in the phone shell', () => {
     plugin.receive = 'granted';
     plugin.register.mockImplementation(async () => undefined);
     let answer: unknown = null;
-    void enableNativePush().then((a) => (answer = a));
+    void native.enableNativePush().then((a) => (answer = a));
     await vi.advanceTimersByTimeAsync(14_999);
     expect(answer).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
@@ -88,11 +80,11 @@ describe('turning push on in the phone shell', () => {
   test('only the newest registration takes the answer; an older one ends false at its own timer', async () => {
     vi.useFakeTimers();
     plugin.register.mockImplementation(async () => undefined);
-    await initNativePushListeners();
+    await native.initNativePushListeners();
     const answers: boolean[] = [];
-    void requestNativePushRegistration().then((ok) => answers.push(ok));
+    void native.requestNativePushRegistration().then((ok) => answers.push(ok));
     await vi.advanceTimersByTimeAsync(5_000);
-    void requestNativePushRegistration().then((ok) => answers.push(ok));
+    void native.requestNativePushRegistration().then((ok) => answers.push(ok));
     await vi.advanceTimersByTimeAsync(0);
     plugin.emit('registration', { value: 'device-token' });
     await vi.advanceTimersByTimeAsync(0);
@@ -105,14 +97,14 @@ describe('turning push on in the phone shell', () => {
 describe('the registration listener', () => {
   test('without a session the token is not sent and the registration ends false', async () => {
     backend.signedIn = false;
-    await initNativePushListeners();
-    expect(await requestNativePushRegistration()).toBe(false);
+    await native.initNativePushListeners();
+    expect(await native.requestNativePushRegistration()).toBe(false);
     expect(backend.rpc).not.toHaveBeenCalled();
   });
 
   test('a refused token is logged with its code, message, details and hint', async () => {
     backend.errors.register_native_push_token = { message: 'INVALID_PLATFORM', code: 'P0001' };
-    expect(await registerNativePushToken('t')).toBe(false);
+    expect(await native.registerNativePushToken('t')).toBe(false);
     expect(console.error).toHaveBeenCalledWith('[Native Push] register_native_push_token failed', {
       code: 'P0001',
       message: 'INVALID_PLATFORM',
@@ -122,7 +114,7 @@ describe('the registration listener', () => {
   });
 
   test('concurrent set-ups install the four listeners once', async () => {
-    await Promise.all([initNativePushListeners(), initNativePushListeners(), enableNativePush()]);
+    await Promise.all([native.initNativePushListeners(), native.initNativePushListeners(), native.enableNativePush()]);
     expect(plugin.addListener.mock.calls.map(([event]) => event)).toEqual([
       'registration',
       'registrationError',
@@ -142,8 +134,8 @@ describe('tapped notifications', () => {
     [undefined, null],
   ])('data %j opens %j', async (data, expected) => {
     const navigate = vi.fn();
-    setNativePushNavigator(navigate);
-    await initNativePushListeners();
+    native.setNativePushNavigator(navigate);
+    await native.initNativePushListeners();
     plugin.emit('pushNotificationActionPerformed', { notification: { data } });
     expect(navigate.mock.calls).toEqual(expected ? [[expected]] : []);
   });
@@ -151,14 +143,14 @@ describe('tapped notifications', () => {
 
 describe('start-up sync and turning off', () => {
   test('registers again only with a session and permission granted, never prompting', async () => {
-    await syncNativePushRegistration();
+    await native.syncNativePushRegistration();
     expect(plugin.register).not.toHaveBeenCalled();
     plugin.receive = 'granted';
     backend.signedIn = false;
-    await syncNativePushRegistration();
+    await native.syncNativePushRegistration();
     expect(plugin.register).not.toHaveBeenCalled();
     backend.signedIn = true;
-    await syncNativePushRegistration();
+    await native.syncNativePushRegistration();
     expect(plugin.register).toHaveBeenCalledTimes(1);
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
     expect(localStorage.getItem(NATIVE_PUSH_TOKEN_KEY)).toBe('device-token');
@@ -167,12 +159,12 @@ describe('start-up sync and turning off', () => {
   test('unregistering removes the stored token only when the backend confirms', async () => {
     localStorage.setItem(NATIVE_PUSH_TOKEN_KEY, 'device-token');
     backend.errors.unregister_native_push_token = { message: 'AUTH_REQUIRED' };
-    await unregisterNativePushToken();
+    await native.unregisterNativePushToken();
     expect(localStorage.getItem(NATIVE_PUSH_TOKEN_KEY)).toBe('device-token');
     expect(console.error).toHaveBeenCalledWith('[Native Push] unregister failed', 'AUTH_REQUIRED');
 
     delete backend.errors.unregister_native_push_token;
-    await unregisterNativePushToken();
+    await native.unregisterNativePushToken();
     expect(backend.rpc).toHaveBeenLastCalledWith('unregister_native_push_token', { p_token: 'device-token' });
     expect(localStorage.getItem(NATIVE_PUSH_TOKEN_KEY)).toBeNull();
   });

@@ -237,13 +237,6 @@ export async function unregisterNativePushToken(): Promise<void> {
   }
 }
 
-/** Test seam: forgets the module's state between cases. */
-export function resetNativePushForTests(): void {
-  awaitedRegistration = null;
-  listenersSetUp = null;
-  tapNavigator = null;
-}
-
 /**
  * The root view's always-present part for pushes: in a browser it re-sends a granted
  * subscription and follows the service worker's taps; in the phone shell it installs the

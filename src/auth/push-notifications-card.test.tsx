@@ -4,9 +4,7 @@ import type { ReactNode } from 'react';
 import { act, cleanup, fireEvent, render as draw, screen } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createQueryClient } from '../app/query-client';
-import { PushNotificationsCard, resolvePushSettingState, runWithTimeout, type PushSettingProbes } from './push-notifications-card';
-import { resetNativePushForTests } from './native-push';
-import { resetWebPushForTests } from '../ui/push-notifications';
+import { resolvePushSettingState, runWithTimeout, type PushSettingProbes } from './push-notifications-card';
 import {
   fakeSubscription,
   installFakeBackend,
@@ -15,7 +13,7 @@ import {
   removeFakes,
   setUserAgent,
   type FakeBackend,
-} from '../ui/web-push-fakes';
+} from '../../test/support/web-push-fakes';
 
 // The card checks through the query cache, as inside the app.
 const render = (ui: ReactNode) =>
@@ -25,10 +23,12 @@ const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebK
 const DISABLED_TEXT = 'Recibe avisos de nuevas oportunidades, mensajes, propuestas y cambios importantes.';
 const ENABLED_TEXT = 'Te avisaremos en este dispositivo cuando haya novedades importantes.';
 
+// Each case draws the card of a freshly started app, whose push modules hold nothing yet.
+let PushNotificationsCard: typeof import('./push-notifications-card').PushNotificationsCard;
 let backend: FakeBackend;
-beforeEach(() => {
-  resetWebPushForTests();
-  resetNativePushForTests();
+beforeEach(async () => {
+  vi.resetModules();
+  ({ PushNotificationsCard } = await import('./push-notifications-card'));
   localStorage.clear();
   backend = installFakeBackend();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

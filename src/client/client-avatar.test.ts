@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import {
   AVATAR_MESSAGES,
@@ -69,7 +69,7 @@ describe('against the platform', () => {
       options: { data: { full_name: 'Ana Prueba', role: 'client' } },
     });
     if (error || !data.user) throw error ?? new Error('no user');
-    setSupabaseClientForTests(client);
+    setAppClient(client);
     return { client, id: data.user.id };
   }
 
@@ -133,7 +133,7 @@ describe('against the platform', () => {
   });
 
   test('without a session the photo functions ask to sign in again', async () => {
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     expect(await uploadAvatar(png())).toEqual({ error: AVATAR_MESSAGES.sessionExpired });
     expect(await removeAvatar()).toEqual({ error: AVATAR_MESSAGES.sessionExpired });
   });

@@ -1,13 +1,17 @@
 // @vitest-environment jsdom
-// The client's account screens: the profile editor's rules and order of calls (the calls
-// themselves run against the real platform in client-avatar.test.ts), the help search and the
-// support dialog.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { renderInRouter } from '../ui/test-router';
+// The client's account screens against the local platform: the profile editor's rules and order
+// of calls, watched and held at the network (what the calls do is tested in client-avatar.test.ts),
+// the help search and the support dialog.
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { File as NodeFile } from 'node:buffer';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { setAppClient } from '../../test/support/app-client';
+import { bodyOf } from '../../test/support/fetch-client';
+import { renderInRouter } from '../../test/support/test-router';
+import { viewPlatform } from '../../test/support/view-platform';
 
 const auth = {
-  user: { id: 'u1', email: 'ana@example.test' } as { id: string; email: string } | null,
+  user: null as { id: string; email: string } | null,
   fullName: 'ana garcía lópez' as string | null,
   avatarPath: null as string | null,
   refreshRole: vi.fn(async () => 'client' as const),
@@ -16,45 +20,64 @@ vi.mock('../auth/auth', () => ({ useAuth: () => auth }));
 vi.mock('../auth/push-notifications-card', () => ({ PushNotificationsCard: () => <p>push-card</p> }));
 vi.mock('../auth/delete-account-card', () => ({ DeleteAccountCard: () => <p>delete-card</p> }));
 vi.mock('../professional/founder-badge', () => ({ SignOutButton: () => <p>sign-out</p> }));
-vi.mock('../jobs/avatars', () => ({ useSignedAvatarUrl: (path: string | null) => (path ? `https://signed/${path}` : null) }));
-
-const calls: string[] = [];
-let uploadAnswer: { path: string } | { error: string } = { path: 'u1/avatar-1-abcdef.png' };
-let saveGate: Promise<void> = Promise.resolve();
-vi.mock('./client-avatar', async (original) => {
-  const real = await original<typeof import('./client-avatar')>();
-  return {
-    ...real,
-    uploadAvatar: vi.fn(async (file: File) => {
-      calls.push(`upload:${file.name}`);
-      return uploadAnswer;
-    }),
-    removeAvatar: vi.fn(async () => {
-      calls.push('remove');
-      return { done: true };
-    }),
-    saveProfileName: vi.fn(async (id: string, text: string) => {
-      calls.push(`name:${id}:${real.normalizeProfileName(text)}`);
-      await saveGate;
-      return { done: true };
-    }),
-  };
-});
 
 const { ClientProfileScreen, ClientHelpScreen, profileInitials } = await import('./client-extra-screens');
 
-beforeEach(() => {
+const platform = viewPlatform();
+
+/**
+ * The editor's writes as the backend receives them: a photo stored (by its content, which is its
+ * file's name here), the photo removed, the name written with the row it targets.
+ */
+const calls: string[] = [];
+/** The storage refuses the next uploads while set. */
+let refuseUpload = false;
+/** Name writes wait for this before they reach the backend. */
+let saveGate: Promise<void> = Promise.resolve();
+let me = '';
+
+const watched: typeof fetch = async (input, init) => {
+  const request = new Request(input, init);
+  const url = new URL(request.url);
+  if (request.method === 'POST' && url.pathname.startsWith('/storage/v1/object/avatars/')) {
+    calls.push(`upload:${await request.clone().text()}`);
+    if (refuseUpload) return Response.json({ statusCode: '500', error: 'internal', message: 'fallo' }, { status: 500 });
+  }
+  if (request.method === 'DELETE' && url.pathname === '/storage/v1/object/avatars') calls.push('remove');
+  if (request.method === 'PATCH' && url.pathname === '/rest/v1/profiles') {
+    const { full_name } = (await bodyOf(request)) as { full_name?: string };
+    if (full_name !== undefined) {
+      calls.push(`name:${url.searchParams.get('id')?.replace(/^eq\./, '')}:${full_name}`);
+      await saveGate;
+    }
+  }
+  return platform.t.fetch(request);
+};
+
+/** A photo already stored for the signed-in client and named by its profile. */
+async function storedAvatar() {
+  const path = `${me}/avatar-1-abcdef.png`;
+  const { error } = await platform.t.serviceClient().storage.from('avatars').upload(path, new Uint8Array([0x89, 0x50, 0x4e, 0x47]), { contentType: 'image/png' });
+  if (error) throw error;
+  await platform.sql('update public.profiles set avatar_path = $2 where id = $1', [me, path]);
+  auth.avatarPath = path;
+  return path;
+}
+
+beforeEach(async () => {
+  const account = await platform.signUp('client', 'ana garcía lópez', { fetch: watched });
+  setAppClient(account.db);
+  me = account.id;
   calls.length = 0;
-  auth.user = { id: 'u1', email: 'ana@example.test' };
+  auth.user = { id: me, email: 'ana@example.test' };
   auth.fullName = 'ana garcía lópez';
   auth.avatarPath = null;
   auth.refreshRole.mockClear();
-  uploadAnswer = { path: 'u1/avatar-1-abcdef.png' };
+  refuseUpload = false;
   saveGate = Promise.resolve();
   URL.createObjectURL = vi.fn(() => 'blob:preview');
   URL.revokeObjectURL = vi.fn();
 });
-afterEach(cleanup);
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const nameField = () => screen.getByPlaceholderText('Tu nombre y apellidos');
@@ -69,7 +92,8 @@ async function openEditor() {
 function pick(file: File) {
   fireEvent.change(screen.getByTestId('avatar-picker'), { target: { files: [file] } });
 }
-const png = (name = 'nueva.png') => new File(['x'], name, { type: 'image/png' });
+// Node's own file, which the platform's fetch can send (jsdom's cannot leave the page).
+const png = (name = 'nueva.png') => new NodeFile([name], name, { type: 'image/png' }) as unknown as File;
 
 test.each([
   ['ana garcía lópez', 'AG'],
@@ -101,10 +125,10 @@ describe('profile screen', () => {
 
   test('without a name it says "Tu cuenta"; a stored photo is shown', async () => {
     auth.fullName = null;
-    auth.avatarPath = 'u1/avatar-1-abcdef.png';
+    const path = await storedAvatar();
     renderInRouter(() => <ClientProfileScreen />, { path: '/cliente/perfil' });
     expect(await screen.findByText('Tu cuenta')).toBeTruthy();
-    expect(screen.getByAltText('Tu foto de perfil').getAttribute('src')).toBe('https://signed/u1/avatar-1-abcdef.png');
+    expect((await screen.findByAltText('Tu foto de perfil')).getAttribute('src')).toContain(`/storage/v1/object/sign/avatars/${path}?token=`);
   });
 });
 
@@ -127,7 +151,7 @@ describe('edit dialog', () => {
     fireEvent.change(nameField(), { target: { value: '  Ana    María  ' } });
     fireEvent.click(button('Guardar cambios'));
     expect(await screen.findByText('Cambios guardados correctamente.')).toBeTruthy();
-    expect(calls).toEqual(['name:u1:Ana María']);
+    expect(calls).toEqual([`name:${me}:Ana María`]);
     expect(auth.refreshRole).toHaveBeenCalledTimes(1);
     fireEvent.click(button('CERRAR'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -136,16 +160,16 @@ describe('edit dialog', () => {
   test('a chosen photo is uploaded before the name; an upload failure keeps the name unwritten', async () => {
     await openEditor();
     pick(png());
-    uploadAnswer = { error: 'No hemos podido subir la imagen. Inténtalo de nuevo.' };
+    refuseUpload = true;
     fireEvent.click(button('Guardar cambios'));
     expect(await screen.findByText('No hemos podido subir la imagen. Inténtalo de nuevo.')).toBeTruthy();
     expect(calls).toEqual(['upload:nueva.png']);
     expect(auth.refreshRole).not.toHaveBeenCalled();
 
-    uploadAnswer = { path: 'u1/avatar-2-abcdef.png' };
+    refuseUpload = false;
     fireEvent.click(button('Guardar cambios'));
     expect(await screen.findByText('Cambios guardados correctamente.')).toBeTruthy();
-    expect(calls).toEqual(['upload:nueva.png', 'upload:nueva.png', 'name:u1:ana garcía lópez']);
+    expect(calls).toEqual(['upload:nueva.png', 'upload:nueva.png', `name:${me}:ana garcía lópez`]);
   });
 
   test('a refused file shows its text and keeps the earlier choice', async () => {
@@ -160,12 +184,12 @@ describe('edit dialog', () => {
   });
 
   test('"Eliminar foto" with only a chosen photo drops the choice without a backend call', async () => {
-    auth.avatarPath = 'u1/avatar-1-abcdef.png';
+    const path = await storedAvatar();
     await openEditor();
     pick(png());
     fireEvent.click(button('Eliminar foto'));
     expect(calls).toEqual([]);
-    expect(screen.getByAltText('Foto de perfil').getAttribute('src')).toBe('https://signed/u1/avatar-1-abcdef.png');
+    await waitFor(() => expect(screen.getByAltText('Foto de perfil').getAttribute('src')).toContain(`/storage/v1/object/sign/avatars/${path}?token=`));
     fireEvent.click(button('Eliminar foto'));
     await waitFor(() => expect(auth.refreshRole).toHaveBeenCalledTimes(1));
     expect(calls).toEqual(['remove']);

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 // The client's home and requests list against the local platform: the four newest on the home,
 // the empty state, the two tabs with their counts, and a list that fails to load.
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { randomUUID } from 'node:crypto';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { setAppClient } from '../../test/support/app-client';
+import { viewPlatform } from '../../test/support/view-platform';
+import { renderInRouter } from '../../test/support/test-router';
 import { ClientHomeScreen } from './client-home';
 import { ClientRequestsScreen } from './request-list';
 import { ownInitials } from './client-request-views';
@@ -16,16 +15,9 @@ import { ownInitials } from './client-request-views';
 const session = vi.hoisted(() => ({ fullName: null as string | null, avatarPath: null as string | null }));
 vi.mock('../auth/auth', () => ({ useAuth: () => session }));
 
-let t: TestPlatform;
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-  (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
+const platform = viewPlatform();
+const { sql } = platform;
 
-beforeAll(async () => {
-  t = await startTestPlatform();
-});
-afterAll(async () => {
-  await t?.close();
-});
 afterEach(() => {
   cleanup();
   session.fullName = null;
@@ -33,15 +25,9 @@ afterEach(() => {
 });
 
 async function signedUpClient(): Promise<{ id: string; db: SupabaseClient }> {
-  const db = t.client();
-  const { data, error } = await db.auth.signUp({
-    email: `cliente-${randomUUID()}@example.test`,
-    password: 'Clave-segura-1',
-    options: { data: { full_name: 'Ana', role: 'client' } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  setSupabaseClientForTests(db);
-  return { id: data.user.id, db };
+  const account = await platform.signUp('client', 'Ana');
+  setAppClient(account.db);
+  return account;
 }
 
 /** Requests of the client, the first given the oldest. */
@@ -65,15 +51,10 @@ async function requests(clientId: string, statuses: string[]): Promise<number[]>
 
 async function proposals(requestId: number, statuses: string[]) {
   for (const status of statuses) {
-    const db = t.client();
-    const { data } = await db.auth.signUp({
-      email: `pro-${randomUUID()}@example.test`,
-      password: 'Clave-segura-1',
-      options: { data: { full_name: 'Pablo Soler', role: 'professional' } },
-    });
+    const pro = await platform.signUp('professional', 'Pablo Soler');
     await sql(
       `insert into public.proposals (request_id, professional_id, proposal_type, message, status) values ($1, $2, 'visit', 'Hola', $3)`,
-      [requestId, data.user!.id, status],
+      [requestId, pro.id, status],
     );
   }
 }
@@ -139,14 +120,14 @@ describe('the requests list', () => {
   test('a list that fails shows why in each tab, and REINTENTAR loads again', async () => {
     const client = await signedUpClient();
     await requests(client.id, ['open']);
-    setSupabaseClientForTests(t.client());
+    platform.signOut();
     renderInRouter(() => <ClientRequestsScreen />, { path: '/cliente/solicitudes' });
     await screen.findByText('No hemos podido cargar tus solicitudes.');
     expect(screen.getByText('Tu sesión ha caducado. Vuelve a iniciar sesión.')).toBeTruthy();
     fireEvent.mouseDown(tab('FINALIZADAS'), { button: 0 });
     await screen.findByText('No hemos podido cargar tus solicitudes.');
 
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     fireEvent.click(screen.getByRole('button', { name: 'REINTENTAR' }));
     await screen.findByText('Todavía no hay solicitudes finalizadas.');
   });

@@ -2,8 +2,8 @@
 // The client's view of a professional against the local platform: the profile beside the
 // proposal of the request in the address, choosing it, a stale view refused, and the states
 // without a proposal or without a readable profile.
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { cleanup, fireEvent, render as renderView, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, test, vi } from 'vitest';
+import { fireEvent, render as renderView, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createQueryClient } from '../app/query-client';
 import type { ReactElement, ReactNode } from 'react';
@@ -16,9 +16,9 @@ import {
   Outlet,
   RouterProvider,
 } from '@tanstack/react-router';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { keepTextParams, parseSearch, stringifySearch } from '../app/search';
-import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
+import { viewPlatform } from '../../test/support/view-platform';
 import { ProfessionalProfileForClientScreen } from './professional-profile';
 
 // The app's root provides the query cache; a cache of its own per drawing here.
@@ -31,17 +31,9 @@ function render(ui: ReactElement) {
 const session = vi.hoisted(() => ({ user: null as { id: string } | null }));
 vi.mock('../auth/auth', () => ({ useAuth: () => session }));
 
-let t: TestPlatform;
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-  (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
+const platform = viewPlatform();
+const { sql } = platform;
 
-beforeAll(async () => {
-  t = await startTestPlatform();
-});
-afterAll(async () => {
-  await t?.close();
-});
-afterEach(cleanup);
 
 /** Calls to the choosing procedure wait for `release` while a gate is set. */
 const gate: { held: Promise<void> | null; release: () => void } = { held: null, release: () => {} };
@@ -58,9 +50,9 @@ async function signedUp(role: 'client' | 'professional', fullName: string): Prom
   const gatedFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const request = input instanceof Request ? input : new Request(input, init);
     if (gate.held && new URL(request.url).pathname.endsWith('/rpc/accept_proposal')) await gate.held;
-    return t.fetch(request);
+    return platform.t.fetch(request);
   }) as typeof fetch;
-  return signUpUser(t, role, fullName, { fetch: gatedFetch });
+  return platform.signUp(role, fullName, { fetch: gatedFetch });
 }
 
 async function professional(businessName: string, columns: Record<string, unknown> = {}) {
@@ -91,7 +83,7 @@ async function requestWith(proposals: { pro: string; status?: string; type?: str
     );
     ids.push(Number(p.id));
   }
-  setSupabaseClientForTests(client.db);
+  setAppClient(client.db);
   session.user = { id: client.id };
   return { client, requestId, ids };
 }
@@ -112,11 +104,7 @@ function draw(path: string) {
     parseSearch,
     stringifySearch,
   });
-  return render(
-    <QueryClientProvider client={createQueryClient()}>
-      <RouterProvider router={router} />
-    </QueryClientProvider>,
-  );
+  return render(<RouterProvider router={router} />);
 }
 
 const side = () => screen.getByRole('complementary', { name: 'Propuesta' });

@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 // The publish wizard against the local platform: the intent's category, a catalogue that fails to
 // load, a publish the backend refuses and one it takes with three photos.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { randomUUID } from 'node:crypto';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { File as NodeFile } from 'node:buffer';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { setAppClient } from '../../test/support/app-client';
+import { viewPlatform } from '../../test/support/view-platform';
+import { renderInRouter } from '../../test/support/test-router';
 import { POST_AUTH_INTENT_KEY } from '../auth/post-auth-intent';
 import { PublishRequestScreen } from './publish-wizard';
 
@@ -20,16 +19,9 @@ vi.mock('../ui/meta-pixel', () => ({
   },
 }));
 
-let t: TestPlatform;
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-  (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
+const platform = viewPlatform();
+const { sql } = platform;
 
-beforeAll(async () => {
-  t = await startTestPlatform();
-});
-afterAll(async () => {
-  await t?.close();
-});
 beforeEach(async () => {
   await sql('update public.service_categories set is_active = true');
   localStorage.clear();
@@ -39,18 +31,11 @@ beforeEach(async () => {
   URL.createObjectURL = (() => `blob:preview-${++n}`) as typeof URL.createObjectURL;
   URL.revokeObjectURL = () => {};
 });
-afterEach(cleanup);
 
 async function signedUpClient(): Promise<{ id: string; db: SupabaseClient }> {
-  const db = t.client();
-  const { data, error } = await db.auth.signUp({
-    email: `cliente-${randomUUID()}@example.test`,
-    password: 'Clave-segura-1',
-    options: { data: { full_name: 'Clara Ruiz', role: 'client' } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  setSupabaseClientForTests(db);
-  return { id: data.user.id, db };
+  const account = await platform.signUp('client', 'Clara Ruiz');
+  setAppClient(account.db);
+  return account;
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;

@@ -2,30 +2,22 @@
 // The request detail against the local platform: the open branch without withdrawn proposals,
 // the branch of a chosen professional with its job, opening a profile, and the cancel dialog
 // while the cancellation runs and when it is refused.
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, test, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useLocation } from '@tanstack/react-router';
-import { setSupabaseClientForTests } from '../app/supabase';
-import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { setAppClient } from '../../test/support/app-client';
+import { viewPlatform } from '../../test/support/view-platform';
+import { renderInRouter } from '../../test/support/test-router';
 import { ClientRequestDetailScreen } from './request-detail';
 
 // The session as the root view's provider hands it: who is reading.
 const session = vi.hoisted(() => ({ user: null as { id: string } | null }));
 vi.mock('../auth/auth', async (original) => ({ ...(await original<typeof import('../auth/auth')>()), useAuth: () => session }));
 
-let t: TestPlatform;
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-  (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
+const platform = viewPlatform();
+const { sql } = platform;
 
-beforeAll(async () => {
-  t = await startTestPlatform();
-});
-afterAll(async () => {
-  await t?.close();
-});
-afterEach(cleanup);
 
 /** Calls to the cancel procedure wait for `release` when a gate is set. */
 const gate: { held: Promise<void> | null; release: () => void } = { held: null, release: () => {} };
@@ -42,9 +34,9 @@ async function signedUp(role: 'client' | 'professional', fullName: string): Prom
   const gatedFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const request = input instanceof Request ? input : new Request(input, init);
     if (gate.held && new URL(request.url).pathname.endsWith('/rpc/cancel_service_request')) await gate.held;
-    return t.fetch(request);
+    return platform.t.fetch(request);
   }) as typeof fetch;
-  return signUpUser(t, role, fullName, { fetch: gatedFetch });
+  return platform.signUp(role, fullName, { fetch: gatedFetch });
 }
 
 async function professional(businessName: string | null, extra = '') {
@@ -79,7 +71,7 @@ async function requestWith(status: string, proposals: ProposalSpec[]) {
     ids.push(Number(p.id));
   }
   await sql('update public.service_requests set status = $2 where id = $1', [requestId, status]);
-  setSupabaseClientForTests(client.db);
+  setAppClient(client.db);
   session.user = { id: client.id };
   return { client, requestId, ids };
 }
@@ -185,7 +177,7 @@ describe('a request that moved on', () => {
 test('a request of another client is not available', async () => {
   const { requestId } = await requestWith('open', []);
   const other = await signedUp('client', 'Bruno Díaz');
-  setSupabaseClientForTests(other.db);
+  setAppClient(other.db);
   session.user = { id: other.id };
   draw(requestId);
   await screen.findByText('Esta solicitud no está disponible.');
@@ -193,10 +185,10 @@ test('a request of another client is not available', async () => {
 
 test('a failed read shows the error card, and REINTENTAR reads again', async () => {
   const { client, requestId } = await requestWith('open', []);
-  setSupabaseClientForTests(t.client('not-a-valid-token'));
+  setAppClient(platform.t.client('not-a-valid-token'));
   draw(requestId);
   await screen.findByText('No hemos podido cargar la solicitud.');
-  setSupabaseClientForTests(client.db);
+  setAppClient(client.db);
   fireEvent.click(screen.getByRole('button', { name: 'REINTENTAR' }));
   await screen.findByText('Aún no hay profesionales interesados.');
 });

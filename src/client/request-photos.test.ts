@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import {
   deleteRequestPhoto,
@@ -129,7 +129,7 @@ describe('against the local platform', () => {
 
   test('a file of the wrong type in the middle counts as failed and leaves no gap in the order', async () => {
     const owner = await clientWithRequest();
-    setSupabaseClientForTests(owner.client);
+    setAppClient(owner.client);
     const progress: Array<[number, number]> = [];
     const answer = await uploadRequestPhotos(owner.requestId, [png([1]), gif(), png([2])], (done, total) =>
       progress.push([done, total]),
@@ -147,7 +147,7 @@ describe('against the local platform', () => {
   });
 
   test('no files answer at once', async () => {
-    setSupabaseClientForTests(t.client('not-a-valid-token'));
+    setAppClient(t.client('not-a-valid-token'));
     const progress: unknown[] = [];
     expect(await uploadRequestPhotos(1, [], (...args) => progress.push(args))).toEqual({ uploaded: 0, failed: 0 });
     expect(progress).toEqual([]);
@@ -155,7 +155,7 @@ describe('against the local platform', () => {
 
   test('without a signed-in user every file fails and nothing is stored', async () => {
     const owner = await clientWithRequest();
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     const progress: unknown[] = [];
     expect(await uploadRequestPhotos(owner.requestId, [png(), png()], (...args) => progress.push(args))).toEqual({
       uploaded: 0,
@@ -175,7 +175,7 @@ describe('against the local platform', () => {
         i,
       ]);
     }
-    setSupabaseClientForTests(owner.client);
+    setAppClient(owner.client);
     expect(await uploadRequestPhotos(owner.requestId, [png()])).toEqual({ uploaded: 0, failed: 1 });
     expect(await storedObjects(`${owner.id}/`)).toEqual([]);
     expect(await storedRows(owner.requestId)).toHaveLength(6);
@@ -184,7 +184,7 @@ describe('against the local platform', () => {
   test('a client cannot upload into a request of someone else', async () => {
     const owner = await clientWithRequest();
     const other = await signUp('client', 'Bruno');
-    setSupabaseClientForTests(other.client);
+    setAppClient(other.client);
     expect(await uploadRequestPhotos(owner.requestId, [png()])).toEqual({ uploaded: 0, failed: 1 });
     expect(await storedObjects(`${other.id}/`)).toEqual([]);
     expect(await storedRows(owner.requestId)).toEqual([]);
@@ -192,7 +192,7 @@ describe('against the local platform', () => {
 
   test('the list comes in order, each photo with an address that downloads it', async () => {
     const owner = await clientWithRequest();
-    setSupabaseClientForTests(owner.client);
+    setAppClient(owner.client);
     await uploadRequestPhotos(owner.requestId, [png([7]), png([8])]);
     // A row whose object is gone shows without an address.
     await sql('insert into public.request_photos (request_id, storage_path, sort_order) values ($1, $2, 2)', [
@@ -221,28 +221,28 @@ describe('against the local platform', () => {
 
   test('a request without photos gives an empty list', async () => {
     const owner = await clientWithRequest();
-    setSupabaseClientForTests(owner.client);
+    setAppClient(owner.client);
     expect(await fetchRequestPhotos(owner.requestId)).toEqual([]);
   });
 
   test('a failed read fails with the backend message', async () => {
-    setSupabaseClientForTests(t.client('not-a-valid-token'));
+    setAppClient(t.client('not-a-valid-token'));
     await expect(fetchRequestPhotos(1)).rejects.toThrow(/.+/);
   });
 
   test('a professional the request is meant for sees its photos; another sees none', async () => {
     const owner = await clientWithRequest();
-    setSupabaseClientForTests(owner.client);
+    setAppClient(owner.client);
     await uploadRequestPhotos(owner.requestId, [png([5])]);
     const meant = await professionalIn(plumbing, 'Madrid');
     const elsewhere = await professionalIn(electricity, 'Madrid');
 
-    setSupabaseClientForTests(meant.client);
+    setAppClient(meant.client);
     const seen = await fetchRequestPhotos(owner.requestId);
     expect(seen).toHaveLength(1);
     expect((await t.fetch(seen[0].url!)).status).toBe(200);
 
-    setSupabaseClientForTests(elsewhere.client);
+    setAppClient(elsewhere.client);
     expect(await fetchRequestPhotos(owner.requestId)).toEqual([]);
     const { data } = await elsewhere.client.storage.from('request-photos').createSignedUrls([seen[0].storage_path], 3600);
     expect(data?.[0]?.signedUrl ?? null).toBeNull();
@@ -250,7 +250,7 @@ describe('against the local platform', () => {
 
   test('deleting removes the object and then the row', async () => {
     const owner = await clientWithRequest();
-    setSupabaseClientForTests(owner.client);
+    setAppClient(owner.client);
     await uploadRequestPhotos(owner.requestId, [png(), png()]);
     const [first, second] = await fetchRequestPhotos(owner.requestId);
     await deleteRequestPhoto(first);
@@ -261,11 +261,11 @@ describe('against the local platform', () => {
 
   test('a professional cannot delete the photos of a request it may see', async () => {
     const owner = await clientWithRequest();
-    setSupabaseClientForTests(owner.client);
+    setAppClient(owner.client);
     await uploadRequestPhotos(owner.requestId, [png()]);
     const [photo] = await fetchRequestPhotos(owner.requestId);
     const meant = await professionalIn(plumbing, 'Madrid');
-    setSupabaseClientForTests(meant.client);
+    setAppClient(meant.client);
     // Refused, it says so: the grid must not drop a photo that is still stored.
     await expect(deleteRequestPhoto(photo)).rejects.toThrow(/\S/);
     expect(await storedObjects(`${owner.id}/`)).toEqual([photo.storage_path]);

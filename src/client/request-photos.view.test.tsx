@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
+import { beforeAll, expect, test, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { ReactNode } from 'react';
 import { cleanup, fireEvent, render as draw, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createQueryClient } from '../app/query-client';
-import { setSupabaseClientForTests } from '../app/supabase';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { setAppClient } from '../../test/support/app-client';
+import { viewPlatform } from '../../test/support/view-platform';
 import { RequestPhotoGallery } from './request-photos';
 
 vi.mock('../auth/auth', async (original) => ({
@@ -20,29 +20,15 @@ function render(ui: ReactNode) {
   return draw(ui, { wrapper: ({ children }) => <QueryClientProvider client={client}>{children}</QueryClientProvider> });
 }
 
-let t: TestPlatform;
+const platform = viewPlatform();
+const { sql } = platform;
 let plumbing: number;
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-  (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
 
 beforeAll(async () => {
-  t = await startTestPlatform();
   plumbing = Number((await sql<{ id: number }>(`select id from public.service_categories where slug = 'fontaneria'`))[0].id);
 });
-afterAll(async () => {
-  await t?.close();
-});
-afterEach(cleanup);
 
-async function createUser(role: string) {
-  const id = randomUUID();
-  await sql(`insert into auth.users (id, email, raw_user_meta_data) values ($1, $2, $3)`, [
-    id,
-    `${id}@example.test`,
-    JSON.stringify({ full_name: 'Ana', role }),
-  ]);
-  return id;
-}
+const createUser = (role: 'client') => platform.createUser(role, 'Ana');
 
 /** A client's request with photos; `missing` of them have a row but no object. */
 async function requestWithPhotos(stored: number, missing = 0) {
@@ -56,7 +42,7 @@ async function requestWithPhotos(stored: number, missing = 0) {
   for (let i = 0; i < stored + missing; i++) {
     const path = `${clientId}/${requestId}/${randomUUID()}.png`;
     if (i < stored) {
-      const { error } = await t
+      const { error } = await platform.t
         .serviceClient()
         .storage.from('request-photos')
         .upload(path, new Uint8Array([0x89, 0x50, 0x4e, 0x47, i]), { contentType: 'image/png' });
@@ -64,7 +50,7 @@ async function requestWithPhotos(stored: number, missing = 0) {
     }
     await sql('insert into public.request_photos (request_id, storage_path, sort_order) values ($1, $2, $3)', [requestId, path, i]);
   }
-  setSupabaseClientForTests(t.client(await t.tokenFor(clientId)));
+  await platform.signInAs(clientId);
   return { clientId, requestId };
 }
 
@@ -89,7 +75,7 @@ test('a request without photos, or whose photos cannot be read, shows only the m
   expect(screen.queryByText('Fotos del trabajo')).toBeNull();
   cleanup();
 
-  setSupabaseClientForTests(t.client('not-a-valid-token'));
+  setAppClient(platform.t.client('not-a-valid-token'));
   render(<RequestPhotoGallery requestId={requestId} />);
   await screen.findByText('Sin fotos adjuntas');
 });
@@ -110,7 +96,7 @@ test('a failed deletion keeps the photo and shows why; the next attempt clears t
   const { requestId } = await requestWithPhotos(1);
   render(<RequestPhotoGallery requestId={requestId} canDelete />);
   const button = await screen.findByRole('button', { name: 'Eliminar fotografía 1' });
-  setSupabaseClientForTests(t.client('not-a-valid-token'));
+  setAppClient(platform.t.client('not-a-valid-token'));
   fireEvent.click(button);
   await screen.findByText('No hemos podido eliminar la fotografía.');
   expect(screen.getByRole('img', { name: 'Fotografía de la solicitud 1' })).toBeTruthy();
@@ -119,7 +105,7 @@ test('a failed deletion keeps the photo and shows why; the next attempt clears t
     'select client_id as "clientId" from public.service_requests where id = $1',
     [requestId],
   ))[0];
-  setSupabaseClientForTests(t.client(await t.tokenFor(clientId)));
+  await platform.signInAs(clientId);
   fireEvent.click(screen.getByRole('button', { name: 'Eliminar fotografía 1' }));
   await screen.findByText('Sin fotos adjuntas');
   expect(screen.queryByText('No hemos podido eliminar la fotografía.')).toBeNull();
@@ -145,9 +131,8 @@ test('an answer for an earlier request is dropped', async () => {
   const first = await requestWithPhotos(1);
   const second = await requestWithPhotos(0);
   // Both requests are readable by an administrator.
-  const adminId = await createUser('client');
-  await sql(`update public.profiles set role = 'admin' where id = $1`, [adminId]);
-  setSupabaseClientForTests(t.client(await t.tokenFor(adminId)));
+  const adminId = await platform.createUser('admin', 'Ana');
+  await platform.signInAs(adminId);
   const { rerender } = render(<RequestPhotoGallery requestId={first.requestId} />);
   rerender(<RequestPhotoGallery requestId={second.requestId} />);
   await screen.findByText('Sin fotos adjuntas');

@@ -4,10 +4,10 @@ import type { ReactElement, ReactNode } from 'react';
 import { cleanup, fireEvent, render as draw, screen, waitFor } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createQueryClient } from '../app/query-client';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { AvatarCircle, useCounterpartAvatarUrl, getAvatarInitials, getAvatarUrl, useSignedAvatarUrl } from './avatars';
-import { makeDeal, putObject, signedUp, sqlOf, type Deal } from './conversation-fixtures';
+import { makeDeal, putObject, signedUp, sqlOf, type Deal } from '../../test/support/conversation-fixtures';
 
 let t: TestPlatform;
 let deal: Deal;
@@ -57,14 +57,14 @@ describe('signed photo addresses', () => {
     ['a stranger', 'stranger', false],
   ] as const)('%s', async (_, who, signed) => {
     const db = who === 'client' ? deal.client : who === 'professional' ? deal.professional : (await signedUp(t, 'professional', 'X')).db;
-    setSupabaseClientForTests(db);
+    setAppClient(db);
     const url = await getAvatarUrl(avatarPath);
     if (signed) expect(url).toMatch(/\/storage\/v1\/object\/sign\/avatars\//);
     else expect(url).toBeNull();
   });
 
   test('none without a path or for a missing object', async () => {
-    setSupabaseClientForTests(deal.client);
+    setAppClient(deal.client);
     expect(await getAvatarUrl(null)).toBeNull();
     expect(await getAvatarUrl('')).toBeNull();
     expect(await getAvatarUrl(`${deal.clientId}/avatar-missing.png`)).toBeNull();
@@ -83,7 +83,7 @@ const shown = () => screen.getByTestId('url').textContent;
 
 describe('live addresses', () => {
   test('a photo path is signed; none once the path is gone', async () => {
-    setSupabaseClientForTests(deal.client);
+    setAppClient(deal.client);
     const { rerender } = render(<PhotoProbe path={avatarPath} />);
     await waitFor(() => expect(shown()).toContain('/sign/avatars/'));
     rerender(<PhotoProbe path={null} />);
@@ -94,7 +94,7 @@ describe('live addresses', () => {
     ['client', '/sign/professional-gallery/'],
     ['professional', '/sign/avatars/'],
   ] as const)('the other side of a %s, none again when the other side changes', async (role, bucketPath) => {
-    setSupabaseClientForTests(role === 'client' ? deal.client : deal.professional);
+    setAppClient(role === 'client' ? deal.client : deal.professional);
     const pair = { client_id: deal.clientId, professional_id: deal.professionalId };
     const { rerender } = render(<CounterpartProbe role={role} pair={pair} />);
     expect(shown()).toBe('none');
@@ -105,7 +105,7 @@ describe('live addresses', () => {
 
   test('without a picture, or without a conversation, none', async () => {
     const other = await makeDeal(t);
-    setSupabaseClientForTests(other.client);
+    setAppClient(other.client);
     const { rerender } = render(
       <CounterpartProbe role="client" pair={{ client_id: other.clientId, professional_id: other.professionalId }} />,
     );

@@ -13,11 +13,11 @@ import {
 } from '@tanstack/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createQueryClient } from '../app/query-client';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, TEST_URL, type TestPlatform } from '../../server/testing';
 import { CHAT_POLL_MS } from '../ui/tavelio-ui';
 import { ChatScreen } from './chat-screens';
-import { addMessage, makeDeal, openConversation, signedUp, sqlOf, type Deal } from './conversation-fixtures';
+import { addMessage, makeDeal, openConversation, signedUp, sqlOf, type Deal } from '../../test/support/conversation-fixtures';
 
 const session = vi.hoisted(() => ({ user: null as { id: string } | null }));
 vi.mock('../auth/auth', () => ({ useAuth: () => session }));
@@ -68,7 +68,7 @@ async function openChat(deal: Deal, role: Role, conversationId: number | string)
       },
     },
   });
-  setSupabaseClientForTests(db);
+  setAppClient(db);
   session.user = { id: userId };
 
   const root = createRootRoute({ component: Outlet, notFoundComponent: () => null });

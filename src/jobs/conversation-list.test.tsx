@@ -2,11 +2,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { createClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, TEST_URL, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { renderInRouter } from '../../test/support/test-router';
 import type { ConversationSummary, Message } from '../ui/tavelio-ui';
-import { addMessage, makeDeal, openConversation, signedUp } from './conversation-fixtures';
+import { addMessage, makeDeal, openConversation, signedUp } from '../../test/support/conversation-fixtures';
 import { ConversationListScreen, ConversationRow } from './conversation-list';
 
 const session = vi.hoisted(() => ({ user: null as { id: string } | null }));
@@ -101,7 +101,7 @@ describe('the list screen', () => {
     ['professional', 'Chats', 'Cuando abras un chat con un cliente desde una propuesta, aparecerá aquí.'],
   ] as const)('an empty list for a %s', async (role, heading, body) => {
     const user = await signedUp(t, role, 'Nadie');
-    setSupabaseClientForTests(user.db);
+    setAppClient(user.db);
     session.user = { id: user.id };
     renderInRouter(<ConversationListScreen role={role} />, { path: role === 'client' ? '/cliente/mensajes' : '/profesional/chats' });
     expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
@@ -132,7 +132,7 @@ describe('the list screen', () => {
         },
       },
     });
-    setSupabaseClientForTests(db);
+    setAppClient(db);
     session.user = { id: deal.clientId };
     renderInRouter(<ConversationListScreen role="client" />, { path: '/cliente/mensajes' });
 

@@ -8,9 +8,9 @@ import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createQueryClient } from '../app/query-client';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { renderInRouter } from '../../test/support/test-router';
 import { JobDetailView, JobList, ProfessionalJobDetailScreen } from './job-screens';
 
 let t: TestPlatform;
@@ -81,7 +81,7 @@ async function job(client: User, pro: User, status: Status, title = 'Cambiar gri
 }
 
 function showDetail(viewer: User, role: 'client' | 'professional', jobId: number) {
-  setSupabaseClientForTests(viewer.db);
+  setAppClient(viewer.db);
   renderInRouter(<JobDetailView role={role} jobId={String(jobId)} />);
 }
 
@@ -95,7 +95,7 @@ describe('JobList', () => {
     const unnamed = await professional(null);
     await job(client, named, 'completed', 'Pintar salón');
     await job(client, unnamed, 'in_progress', 'Arreglar enchufe');
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     renderInRouter(<JobList role="client" />);
 
     const cards = await screen.findAllByRole('link');
@@ -107,7 +107,7 @@ describe('JobList', () => {
   });
 
   test('without jobs the professional reads its empty state', async () => {
-    setSupabaseClientForTests((await professional('Fontanería Sol')).db);
+    setAppClient((await professional('Fontanería Sol')).db);
     renderInRouter(<JobList role="professional" />);
     expect(await screen.findByText('Aún no tienes trabajos.')).toBeTruthy();
     expect(screen.getByText('Cuando un cliente te seleccione, el trabajo aparecerá aquí.')).toBeTruthy();
@@ -154,7 +154,7 @@ describe('JobDetailView', () => {
     const pro = await professional('Fontanería Sol');
     const first = await job(client, pro, 'selected', 'Cambiar grifo');
     const second = await job(client, pro, 'selected', 'Pintar salón');
-    setSupabaseClientForTests(pro.db);
+    setAppClient(pro.db);
     window.scrollTo = (() => {}) as typeof window.scrollTo;
     const root = createRootRoute({ component: Outlet });
     const detail = createRoute({ getParentRoute: () => root, path: '/profesional/trabajos/$id', component: ProfessionalJobDetailScreen });

@@ -2,10 +2,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, TEST_URL, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
-import { makeDeal, signedUp, sqlOf } from './conversation-fixtures';
+import { renderInRouter } from '../../test/support/test-router';
+import { makeDeal, signedUp, sqlOf } from '../../test/support/conversation-fixtures';
 import {
   ClientNotificationsScreen,
   decorateNotification,
@@ -65,7 +65,7 @@ async function readAt(id: number) {
 }
 
 async function signedIn(role: 'client' | 'professional', db: SupabaseClient, id: string) {
-  setSupabaseClientForTests(db);
+  setAppClient(db);
   session.role = role;
   session.user = { id };
 }
@@ -196,18 +196,18 @@ describe('the notifications screen', () => {
     await screen.findByText('Guardada');
 
     const offline = failingClient();
-    setSupabaseClientForTests(offline);
+    setAppClient(offline);
     act(() => void window.dispatchEvent(new Event('focus')));
     expect((await screen.findByRole('alert')).textContent).toBe('No hemos podido cargar tus notificaciones.');
     expect(screen.getByText('Guardada')).toBeTruthy();
 
-    setSupabaseClientForTests(ana.db);
+    setAppClient(ana.db);
     act(() => setVisibility('visible'));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 
   test('a failed first load shows the sentence above the empty state', async () => {
-    setSupabaseClientForTests(failingClient());
+    setAppClient(failingClient());
     session.role = 'client';
     renderInRouter(<ClientNotificationsScreen />, { path: '/cliente/notificaciones' });
     expect((await screen.findByRole('alert')).textContent).toBe('No hemos podido cargar tus notificaciones.');

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
-import { makeDeal, openConversation, sqlOf } from './conversation-fixtures';
+import { renderInRouter } from '../../test/support/test-router';
+import { makeDeal, openConversation, sqlOf } from '../../test/support/conversation-fixtures';
 import { OpenChatButton } from './open-chat-button';
 
 let t: TestPlatform;
@@ -20,7 +20,7 @@ const conversationsOf = async (requestId: number) =>
 describe('opening a chat', () => {
   test('a client opens (and first creates) the conversation and goes to its chat', async () => {
     const deal = await makeDeal(t);
-    setSupabaseClientForTests(deal.client);
+    setAppClient(deal.client);
     const { router } = renderInRouter(
       <OpenChatButton role="client" requestId={deal.requestId} professionalId={deal.professionalId} label="HABLAR CON PROFESIONAL" />,
       { path: '/cliente/inicio' },
@@ -42,7 +42,7 @@ describe('opening a chat', () => {
     const deal = await makeDeal(t);
     const [blockerId, blockedId] = blocker === 'client' ? [deal.clientId, deal.professionalId] : [deal.professionalId, deal.clientId];
     await sqlOf(t)('insert into public.user_blocks (blocker_id, blocked_id) values ($1, $2)', [blockerId, blockedId]);
-    setSupabaseClientForTests(deal.client);
+    setAppClient(deal.client);
     const { router } = renderInRouter(<OpenChatButton role="client" requestId={deal.requestId} professionalId={deal.professionalId} />, {
       path: '/cliente/inicio',
     });
@@ -58,7 +58,7 @@ describe('opening a chat', () => {
     const deal = await makeDeal(t);
     const id = await openConversation(t, deal);
     await sqlOf(t)('insert into public.user_blocks (blocker_id, blocked_id) values ($1, $2)', [deal.clientId, deal.professionalId]);
-    setSupabaseClientForTests(deal.professional);
+    setAppClient(deal.professional);
     const { router } = renderInRouter(
       <OpenChatButton role="professional" requestId={deal.requestId} professionalId={deal.professionalId} />,
       { path: '/profesional/inicio' },
@@ -70,7 +70,7 @@ describe('opening a chat', () => {
   test('a refusal of the opening shows its message and a new press clears it', async () => {
     const deal = await makeDeal(t);
     await sqlOf(t)(`update public.proposals set status = 'rejected' where id = $1`, [deal.proposalId]);
-    setSupabaseClientForTests(deal.client);
+    setAppClient(deal.client);
     renderInRouter(<OpenChatButton role="client" requestId={deal.requestId} professionalId={deal.professionalId} />, {
       path: '/cliente/inicio',
     });

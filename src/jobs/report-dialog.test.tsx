@@ -6,7 +6,7 @@ import { cleanup, fireEvent, render as draw, screen, waitFor, within } from '@te
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createQueryClient } from '../app/query-client';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { ReportLink, ReportOptionsMenu } from './report-dialog';
 
@@ -41,7 +41,7 @@ async function viewer(role = 'client'): Promise<{ id: string; db: SupabaseClient
     options: { data: { full_name: 'Vera', role } },
   });
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  setSupabaseClientForTests(db);
+  setAppClient(db);
   session.user = { id: data.user.id };
   return { id: data.user.id, db };
 }
@@ -127,7 +127,7 @@ describe('reporting', () => {
     const reported = await otherUser();
     render(<ReportLink target={{ reportType: 'profile', reportedUserId: reported }} />);
     // The session ends while the dialog is open.
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     fireEvent.click(screen.getByRole('button', { name: 'Denunciar' }));
     const dialog = await screen.findByRole('dialog');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Otro' }));
@@ -183,7 +183,7 @@ describe('the options menu', () => {
     await viewer();
     const other = await otherUser();
     await sql('insert into public.user_blocks (blocker_id, blocked_id) values ($1, $2)', [session.user!.id, other]);
-    setSupabaseClientForTests(t.client('not-a-token'));
+    setAppClient(t.client('not-a-token'));
     render(<ReportOptionsMenu target={{ reportType: 'profile', reportedUserId: other }} blockUserId={other} />);
     const menu = await openMenu();
     expect(await within(menu).findByRole('menuitem', { name: 'Bloquear usuario' })).toBeTruthy();

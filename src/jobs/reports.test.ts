@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { createWorld, type World } from '../../supabase/tests/fixtures';
 import { getOrCreateConversation, sendTextMessage } from '../ui/messaging';
 import {
@@ -84,7 +84,7 @@ describe('against the local platform', () => {
     test('stores the target, the reason and the trimmed details, pending', async () => {
       const me = await signedIn('client');
       const conversationId = await dealingWithProMatch(me.id);
-      setSupabaseClientForTests(me.db);
+      setAppClient(me.db);
       await submitReport(
         { reportType: 'conversation', reportedUserId: w.ids.proMatch, reportedConversationId: String(conversationId), reportedMessageId: 'abc' },
         'Spam o estafa',
@@ -107,7 +107,7 @@ describe('against the local platform', () => {
     test('details of blanks only are stored as none', async () => {
       const me = await signedIn('client');
       await dealingWithProMatch(me.id);
-      setSupabaseClientForTests(me.db);
+      setAppClient(me.db);
       await submitReport({ reportType: 'profile', reportedUserId: w.ids.proMatch }, 'Otro', '   ');
       expect((await reportsBy(me.id))[0].details).toBeNull();
     });
@@ -121,14 +121,14 @@ describe('against the local platform', () => {
       ['a conversation of others', () => [{ reportType: 'conversation', reportedConversationId: w.conversationA }, 'Otro'], 'Lo que quieres denunciar ya no está disponible.'],
     ])('reporting %s is refused', async (_, args, message) => {
       const me = await signedIn('client');
-      setSupabaseClientForTests(me.db);
+      setAppClient(me.db);
       const [target, reason] = args(me.id);
       await expect(submitReport(target, reason, '')).rejects.toThrow(message);
       expect(await reportsBy(me.id)).toEqual([]);
     });
 
     test('signed out, the session has expired', async () => {
-      setSupabaseClientForTests(w.t.client());
+      setAppClient(w.t.client());
       await expect(submitReport({ reportType: 'profile' }, 'Otro', '')).rejects.toThrow('Tu sesión ha caducado. Inicia sesión de nuevo.');
     });
   });
@@ -137,13 +137,13 @@ describe('against the local platform', () => {
     test('an administrator lists, reviews and reopens reports; the backend stamps the review', async () => {
       const reporter = await signedIn('client');
       await dealingWithProMatch(reporter.id);
-      setSupabaseClientForTests(reporter.db);
+      setAppClient(reporter.db);
       await submitReport({ reportType: 'review', reportedReviewId: '1', reportedUserId: w.ids.proMatch }, 'Información falsa', 'Mentira');
       expect(await fetchReports()).toEqual([]);
 
       const admin = await signedIn('client', 'Moderadora');
       await w.sql(`update public.profiles set role = 'admin' where id = $1`, [admin.id]);
-      setSupabaseClientForTests(admin.db);
+      setAppClient(admin.db);
       const [latest] = await fetchReports();
       expect(latest).toMatchObject({ reporter_user_id: reporter.id, reason: 'Información falsa', status: 'pending', reviewed_at: null });
 
@@ -157,12 +157,12 @@ describe('against the local platform', () => {
     });
 
     test('a failed read throws the backend’s message', async () => {
-      setSupabaseClientForTests(w.as.anon);
+      setAppClient(w.as.anon);
       await expect(fetchReports()).rejects.toThrow(/permission denied/);
     });
 
     test('profile names: distinct non-empty ids, in chunks, only names that exist', async () => {
-      setSupabaseClientForTests(w.as.admin);
+      setAppClient(w.as.admin);
       const select = vi.spyOn(w.as.admin, 'from');
       expect(await fetchProfileNames(['', null, undefined])).toEqual(new Map());
       expect(select).not.toHaveBeenCalled();
@@ -173,7 +173,7 @@ describe('against the local platform', () => {
       expect(names).toEqual(new Map([[w.ids.clientA, 'Ana García López']]));
       expect(select).toHaveBeenCalledTimes(2);
 
-      setSupabaseClientForTests(w.as.anon);
+      setAppClient(w.as.anon);
       expect(await fetchProfileNames([w.ids.clientA])).toEqual(new Map());
     });
   });
@@ -182,16 +182,16 @@ describe('against the local platform', () => {
     test('block, read the state, block again, unblock', async () => {
       const me = await signedIn('client');
       const other = await signedIn('professional');
-      setSupabaseClientForTests(me.db);
+      setAppClient(me.db);
       expect(await isUserBlocked(other.id)).toBe(false);
       await blockUser(other.id);
       await blockUser(other.id);
       expect(await isUserBlocked(other.id)).toBe(true);
 
-      setSupabaseClientForTests(other.db);
+      setAppClient(other.db);
       expect(await isUserBlocked(me.id)).toBe(false);
 
-      setSupabaseClientForTests(me.db);
+      setAppClient(me.db);
       await unblockUser(other.id);
       expect(await isUserBlocked(other.id)).toBe(false);
     });
@@ -201,12 +201,12 @@ describe('against the local platform', () => {
       ['someone who does not exist', () => blockUser(randomUUID()), 'No hemos podido bloquear a este usuario. Inténtalo de nuevo.'],
     ])('blocking %s fails with a message to show', async (_, act, message) => {
       const me = await signedIn('client');
-      setSupabaseClientForTests(me.db);
+      setAppClient(me.db);
       await expect(act(me.id)).rejects.toThrow(message);
     });
 
     test('signed out, nothing can be blocked or read', async () => {
-      setSupabaseClientForTests(w.t.client());
+      setAppClient(w.t.client());
       await expect(blockUser(w.ids.proMatch)).rejects.toThrow('Tu sesión ha caducado. Inicia sesión de nuevo.');
       await expect(unblockUser(w.ids.proMatch)).rejects.toThrow('Tu sesión ha caducado. Inicia sesión de nuevo.');
       await expect(isUserBlocked(w.ids.proMatch)).rejects.toThrow();
@@ -221,7 +221,7 @@ describe('against the local platform', () => {
         [client.id],
       );
       await w.sql(`insert into public.proposals (request_id, professional_id, proposal_type, message) values ($1, $2, 'fixed', 'Hola')`, [request.id, pro.id]);
-      setSupabaseClientForTests(client.db);
+      setAppClient(client.db);
       const conversationId = await getOrCreateConversation(request.id, pro.id);
       await ensureInteractionAllowed(pro.id);
 
@@ -231,20 +231,20 @@ describe('against the local platform', () => {
       );
       await expect(sendTextMessage(conversationId, 'Hola')).rejects.toThrow('No hemos podido enviar el mensaje.');
 
-      setSupabaseClientForTests(pro.db);
+      setAppClient(pro.db);
       await expect(ensureInteractionAllowed(client.id)).rejects.toThrow('No puedes interactuar con este usuario.');
       await expect(sendTextMessage(conversationId, 'Hola')).rejects.toThrow('No hemos podido enviar el mensaje.');
 
-      setSupabaseClientForTests(client.db);
+      setAppClient(client.db);
       await unblockUser(pro.id);
       await ensureInteractionAllowed(pro.id);
-      setSupabaseClientForTests(pro.db);
+      setAppClient(pro.db);
       await ensureInteractionAllowed(client.id);
       await sendTextMessage(conversationId, 'Hola de nuevo');
     });
 
     test('signed out, the interaction check refuses', async () => {
-      setSupabaseClientForTests(w.t.client());
+      setAppClient(w.t.client());
       await expect(ensureInteractionAllowed(w.ids.proMatch)).rejects.toThrow(
         'No hemos podido comprobar si puedes interactuar con este usuario. Inténtalo de nuevo.',
       );

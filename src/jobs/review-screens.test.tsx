@@ -4,9 +4,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { renderInRouter } from '../../test/support/test-router';
 import { JobDetailView } from './job-screens';
 import { ReviewCard, ReviewJobScreen } from './review-screens';
 import type { Review } from './reviews';
@@ -56,7 +56,7 @@ async function jobIn(status: 'in_progress' | 'completed') {
      values ($1, $2, $3, $4, $5, now(), case when $5 = 'completed' then now() end) returning id`,
     [request.id, proposal.id, client.id, pro.id, status],
   );
-  setSupabaseClientForTests(client.db);
+  setAppClient(client.db);
   session.user = { id: client.id };
   return { client, pro, jobId: Number(job.id) };
 }
@@ -110,7 +110,7 @@ test.each(['client', 'professional'] as const)('the %s sees the review on the co
     client.id,
   ]);
   const viewer = role === 'client' ? client : pro;
-  setSupabaseClientForTests(viewer.db);
+  setAppClient(viewer.db);
   session.user = { id: viewer.id };
   renderInRouter(<JobDetailView role={role} jobId={String(jobId)} />);
   // The client reads it as the one it sent, the professional as the client's.
@@ -134,7 +134,7 @@ test('a reviewed job never offers "VALORAR PROFESIONAL" while its review is read
       return t.fetch(request);
     },
   });
-  setSupabaseClientForTests(db);
+  setAppClient(db);
   renderInRouter(<JobDetailView role="client" jobId={String(jobId)} />);
   await screen.findByText('Precio cerrado · 50 €');
   expect(screen.queryByRole('link', { name: 'VALORAR PROFESIONAL' })).toBeNull();
@@ -145,7 +145,7 @@ test('a reviewed job never offers "VALORAR PROFESIONAL" while its review is read
 
 test('an address whose id is not a number shows the not-found state, not a backend error', async () => {
   const { client } = await jobIn('completed');
-  setSupabaseClientForTests(client.db);
+  setAppClient(client.db);
   renderInRouter(<JobDetailView role="client" jobId="abc" />);
   expect(await screen.findByText('Este trabajo ya no está disponible.')).toBeTruthy();
   expect(screen.queryByText(/invalid input syntax/)).toBeNull();

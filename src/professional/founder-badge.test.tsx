@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { renderInRouter } from '../ui/test-router';
+import { renderInRouter } from '../../test/support/test-router';
 import { FounderBadge, ProfileFounderBadge, SignOutButton } from './founder-badge';
 
 // The button's own behaviour around the session's sign-out, which is the session's to test.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import {
   deriveFounderStatus,
@@ -111,14 +111,14 @@ describe('against the local platform', () => {
   }
 
   test('a visitor reads the programme', async () => {
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     await sql('update public.founder_program_settings set max_seats = 10, is_active = true');
     await sql(`update public.professional_profiles set is_founder = false, founder_number = null`);
     expect(await fetchFounderProgramStatus()).toEqual({ maxSeats: 10, taken: 0, remaining: 10, isActive: true });
   });
 
   test('a failed read gives none', async () => {
-    setSupabaseClientForTests(t.client('not-a-valid-token'));
+    setAppClient(t.client('not-a-valid-token'));
     expect(await fetchFounderProgramStatus()).toBeNull();
   });
 
@@ -126,12 +126,12 @@ describe('against the local platform', () => {
     [4, { isFounder: true, founderNumber: 4 }],
     [null, { isFounder: false, founderNumber: null }],
   ])('a professional with founder number %j', async (founderNumber, expected) => {
-    setSupabaseClientForTests(await signedInProfessional(founderNumber));
+    setAppClient(await signedInProfessional(founderNumber));
     expect(await fetchOwnFounderStatus()).toEqual(expected);
   });
 
   test('signed out, no one is a founder', async () => {
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     expect(await fetchOwnFounderStatus()).toEqual({ isFounder: false, founderNumber: null });
   });
 });

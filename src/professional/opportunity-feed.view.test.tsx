@@ -2,7 +2,7 @@
 // The feed's screens and the proposal dialog against the local platform, as a signed-in
 // professional offering plumbing in a town of its own, so each case sees only its own requests.
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render as draw, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createQueryClient } from '../app/query-client';
@@ -15,10 +15,8 @@ import {
   Outlet,
   RouterProvider,
 } from '@tanstack/react-router';
-import { createClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { signedUp, sqlOf } from '../jobs/conversation-fixtures';
+import { setAppClient } from '../../test/support/app-client';
+import { viewPlatform } from '../../test/support/view-platform';
 import { OpportunityDetailScreen } from './opportunity-detail';
 import { OpportunitiesScreen, ProfessionalHomeScreen } from './opportunity-feed';
 import { buildVerificationPromptKey } from './professional-verification';
@@ -34,16 +32,12 @@ function render(ui: ReactElement) {
 const session = vi.hoisted(() => ({ user: null as { id: string } | null }));
 vi.mock('../auth/auth', () => ({ useAuth: () => session }));
 
-let t: TestPlatform;
-let sql: ReturnType<typeof sqlOf>;
-beforeAll(async () => {
-  t = await startTestPlatform();
-  sql = sqlOf(t);
+const platform = viewPlatform();
+const { sql } = platform;
+beforeAll(() => {
   window.scrollTo = (() => {}) as typeof window.scrollTo;
 });
-afterAll(() => t?.close());
 afterEach(() => {
-  cleanup();
   session.user = null;
   vi.restoreAllMocks();
 });
@@ -53,12 +47,12 @@ let town = '';
 /** A signed-in professional offering plumbing in a new town, handed to the data functions. */
 async function signedInProfessional() {
   town = `Villa ${randomUUID().slice(0, 8)}`;
-  const pro = await signedUp(t, 'professional', 'Pablo Soler');
+  const pro = await platform.signUp('professional', 'Pablo Soler');
   await sql(`insert into public.professional_profiles (user_id, business_name) values ($1, 'Fontanería Soler')`, [pro.id]);
   await sql(`insert into public.professional_services (professional_id, category_id)
              values ($1, (select id from public.service_categories where slug = 'fontaneria'))`, [pro.id]);
   await sql(`insert into public.professional_service_areas (professional_id, municipality, province) values ($1, $2, 'Madrid')`, [pro.id, town]);
-  setSupabaseClientForTests(pro.db);
+  setAppClient(pro.db);
   session.user = { id: pro.id };
   // The home's one-time verification prompt, already dismissed: it would cover the feed.
   localStorage.setItem(buildVerificationPromptKey(pro.id, 'unverified'), '1');
@@ -67,7 +61,7 @@ async function signedInProfessional() {
 
 /** Open plumbing requests in the professional's town, the first given the oldest, each a minute after the one before. */
 async function requests(...titles: string[]): Promise<number[]> {
-  const client = await signedUp(t, 'client', 'Lucía Martín Ruiz');
+  const client = await platform.signUp('client', 'Lucía Martín Ruiz');
   const ids: number[] = [];
   for (const [index, title] of titles.entries()) {
     const [row] = await sql<{ id: number }>(
@@ -167,20 +161,14 @@ test("a dialog dismissed while sending answers late without closing the next one
   // The first proposal's answer waits until the test lets it go.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  setSupabaseClientForTests(
-    createClient(t.url, t.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `sb-test-${Math.random()}` },
-      global: {
-        headers: { Authorization: `Bearer ${await t.tokenFor(pro.id)}` },
-        fetch: async (input, init) => {
-          const request = new Request(input, init);
-          const answer = t.fetch(request);
-          if (new URL(request.url).pathname.endsWith('/rpc/submit_proposal')) await held;
-          return answer;
-        },
-      },
-    }),
-  );
+  await platform.signInAs(pro.id, {
+    fetch: async (input, init) => {
+      const request = new Request(input, init);
+      const answer = platform.t.fetch(request);
+      if (new URL(request.url).pathname.endsWith('/rpc/submit_proposal')) await held;
+      return answer;
+    },
+  });
   renderAt('/profesional/oportunidades');
   fireEvent.click(within(await screen.findByRole('article', { name: 'Grifo' })).getByRole('button', { name: 'ME INTERESA' }));
   let dialog = await screen.findByRole('dialog', { name: 'Enviar propuesta' });
@@ -342,12 +330,7 @@ describe('OpportunityDetailScreen', () => {
 describe('ProposalSampleScreen', () => {
   test('the sample form changes only its fields and ends in its notice without calling the backend', async () => {
     const calls: string[] = [];
-    setSupabaseClientForTests(
-      createClient(t.url, t.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `sb-test-${Math.random()}` },
-        global: { fetch: (input, init) => (calls.push(String(input)), t.fetch(input, init)) },
-      }),
-    );
+    setAppClient(platform.t.client(undefined, { fetch: (input, init) => (calls.push(String(input)), platform.t.fetch(input, init)) }));
     const root = createRootRoute({ component: ProposalSampleScreen });
     render(<RouterProvider router={createRouter({ routeTree: root, history: createMemoryHistory() })} />);
     expect((await screen.findByLabelText('Desde') as HTMLInputElement).value).toBe('580 €');

@@ -1,7 +1,7 @@
 // The profile editor's reads and saves against the local platform, as a signed-in professional
 // whose backend requests are recorded (and, case by case, refused) at fetch.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 import {
   buildServiceAreaKey,
@@ -48,7 +48,7 @@ async function professional(zones: [string, string][] = [['Getafe', 'Madrid']]) 
       province,
     ]);
   }
-  setSupabaseClientForTests(pro.db);
+  setAppClient(pro.db);
   calls.length = 0;
   return { id: pro.id, calls, refuse };
 }
@@ -123,7 +123,7 @@ describe('loading', () => {
   });
 
   test('signed out, it asks to sign in again', async () => {
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     await expect(loadProfileEditor()).rejects.toThrow('Tu sesión ha caducado. Vuelve a iniciar sesión.');
   });
 });

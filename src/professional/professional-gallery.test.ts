@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import {
   addGalleryImage,
@@ -114,7 +114,7 @@ describe('against the local platform', () => {
   async function professional() {
     const pro = await signUp('professional', 'Taller Norte');
     await sql('insert into public.professional_profiles (user_id, business_name) values ($1, $2)', [pro.id, 'Taller Norte']);
-    setSupabaseClientForTests(pro.client);
+    setAppClient(pro.client);
     return pro;
   }
 
@@ -185,13 +185,13 @@ describe('against the local platform', () => {
     });
 
     test('signed out, adding asks to sign in again', async () => {
-      setSupabaseClientForTests(t.client());
+      setAppClient(t.client());
       await expect(addGalleryImage(image(), '', 0)).rejects.toThrow(SESSION_EXPIRED);
     });
 
     test('a client cannot upload into a gallery', async () => {
       const client = await signUp('client', 'Ana');
-      setSupabaseClientForTests(client.client);
+      setAppClient(client.client);
       await expect(addGalleryImage(image(), '', 0)).rejects.toThrow('No hemos podido subir la imagen. Inténtalo de nuevo.');
     });
 
@@ -247,7 +247,7 @@ describe('against the local platform', () => {
       const pro = await professional();
       await addGalleryImage(image(), '', 0);
       expect(await fetchGallery(null)).toEqual([]);
-      setSupabaseClientForTests(t.client('not-a-valid-token'));
+      setAppClient(t.client('not-a-valid-token'));
       await expect(fetchGallery(pro.id)).rejects.toThrow('No hemos podido cargar la galería.');
     });
 
@@ -260,7 +260,7 @@ describe('against the local platform', () => {
       const strangerLogo = await uploadLogo(image());
 
       const client = await answeredClient(answering.id);
-      setSupabaseClientForTests(client.client);
+      setAppClient(client.client);
       const gallery = await fetchGallery(answering.id);
       expect(gallery.map((g) => g.caption)).toEqual(['Cocina']);
       expect(await download(gallery[0].url)).toBe(9);
@@ -275,7 +275,7 @@ describe('against the local platform', () => {
     });
 
     test('signing nothing makes no call', async () => {
-      setSupabaseClientForTests(t.client('not-a-valid-token'));
+      setAppClient(t.client('not-a-valid-token'));
       expect((await createSignedMediaUrls([])).size).toBe(0);
       expect(await createSignedMediaUrl(null)).toBeNull();
       expect(await createSignedMediaUrl('')).toBeNull();
@@ -351,8 +351,8 @@ describe('against the local platform', () => {
 
     test.each([
       ['a file of the wrong type', () => uploadLogo(image('image/gif')), FORMAT],
-      ['signed out, an upload', () => (setSupabaseClientForTests(t.client()), uploadLogo(image())), SESSION_EXPIRED],
-      ['signed out, a removal', () => (setSupabaseClientForTests(t.client()), removeLogo()), SESSION_EXPIRED],
+      ['signed out, an upload', () => (setAppClient(t.client()), uploadLogo(image())), SESSION_EXPIRED],
+      ['signed out, a removal', () => (setAppClient(t.client()), removeLogo()), SESSION_EXPIRED],
     ])('%s fails with its message', async (_name, run, message) => {
       await professional();
       await expect(run()).rejects.toThrow(message);
@@ -360,7 +360,7 @@ describe('against the local platform', () => {
 
     test('a client cannot upload a logo', async () => {
       const client = await signUp('client', 'Ana');
-      setSupabaseClientForTests(client.client);
+      setAppClient(client.client);
       await expect(uploadLogo(image())).rejects.toThrow('No hemos podido subir el logo. Inténtalo de nuevo.');
     });
   });

@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { File as NodeFile } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
-import { createClient } from '@supabase/supabase-js';
-import { cleanup, fireEvent, render as renderView, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render as renderView, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { createQueryClient } from '../app/query-client';
-import { setSupabaseClientForTests, supabase } from '../app/supabase';
-import { startTestPlatform, TEST_URL, type TestPlatform } from '../../server/testing';
+import { chosenAppClient, setAppClient } from '../../test/support/app-client';
+import { viewPlatform } from '../../test/support/view-platform';
 import { GalleryEditor, GalleryGrid, LogoAvatar } from './professional-gallery';
 
 /** A cache of its own per drawing, as a fresh page load has. */
@@ -18,46 +17,27 @@ function FreshCache({ children }: { children: ReactNode }) {
 }
 const render = (ui: React.ReactElement) => renderView(ui, { wrapper: FreshCache });
 
-let t: TestPlatform;
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-  (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
+const platform = viewPlatform();
+const { sql } = platform;
 
-beforeAll(async () => {
-  t = await startTestPlatform();
-});
-afterAll(async () => {
-  await t?.close();
-});
-afterEach(cleanup);
 
 /** A professional signed in through the auth service; `calls` records every backend request. */
 async function signedInProfessional() {
   const calls: string[] = [];
-  const client = createClient(TEST_URL, t.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: randomUUID() },
-    global: {
-      fetch: (input, init) => {
-        const request = new Request(input, init);
-        calls.push(`${request.method} ${new URL(request.url).pathname}`);
-        return t.fetch(request);
-      },
-    },
-  });
-  const { data, error } = await client.auth.signUp({
-    email: `pro-${randomUUID()}@example.test`,
-    password: 'Clave-segura-1',
-    options: { data: { full_name: 'Taller Norte', role: 'professional' } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  const id = data.user.id;
+  const watching: typeof fetch = (input, init) => {
+    const request = new Request(input, init);
+    calls.push(`${request.method} ${new URL(request.url).pathname}`);
+    return platform.t.fetch(request);
+  };
+  const { id, db: client } = await platform.signUp('professional', 'Taller Norte', { fetch: watching });
   await sql('insert into public.professional_profiles (user_id, business_name) values ($1, $2)', [id, 'Taller Norte']);
-  setSupabaseClientForTests(client);
+  setAppClient(client);
   calls.length = 0;
   return { id, calls };
 }
 
 async function putObject(path: string) {
-  const { error } = await t
+  const { error } = await platform.t
     .serviceClient()
     .storage.from('professional-gallery')
     .upload(path, new Uint8Array([0x89, 0x50, 0x4e, 0x47]), { contentType: 'image/png' });
@@ -153,19 +133,14 @@ describe('a gallery that cannot be read', () => {
   ])('%s says it failed, never that it is empty, and its retry reads again', async (_, view, emptyLine) => {
     const { id } = await signedInProfessional();
     await addImages(id, [{ caption: 'Cocina' }]);
-    const own = supabase;
-    setSupabaseClientForTests(
-      createClient(TEST_URL, t.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: randomUUID() },
-        // A backend that answers every request with a failure (a network failure would be retried first).
-        global: { fetch: async () => new Response(JSON.stringify({ message: 'fallo' }), { status: 500 }) },
-      }),
-    );
+    const own = chosenAppClient()!;
+    // A backend that answers every request with a failure (a network failure would be retried first).
+    setAppClient(platform.t.client(undefined, { fetch: async () => new Response(JSON.stringify({ message: 'fallo' }), { status: 500 }) }));
     render(view(id));
     await screen.findByText('No hemos podido cargar la galería.');
     expect(screen.queryByText(emptyLine)).toBeNull();
 
-    setSupabaseClientForTests(own);
+    setAppClient(own);
     fireEvent.click(screen.getByRole('button', { name: 'REINTENTAR' }));
     await screen.findByRole('img', { name: 'Cocina' });
   });
@@ -293,7 +268,7 @@ describe('GalleryEditor', () => {
 
   test('a failed action shows its message and keeps the list as it was', async () => {
     const { id } = await editorWith(['a', 'b']);
-    setSupabaseClientForTests(t.client('not-a-valid-token'));
+    setAppClient(platform.t.client('not-a-valid-token'));
     fireEvent.click(card(1).getByRole('button', { name: 'Mover arriba' }));
     expect((await screen.findByRole('alert')).textContent).toBe('No hemos podido reordenar la galería.');
     expect(screen.getAllByRole('img').map((img) => img.getAttribute('alt'))).toEqual(['a', 'b']);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import {
   completeProfessionalOnboarding,
@@ -130,7 +130,7 @@ describe('against the local platform', () => {
       options: { data: { full_name: 'Prueba', role } },
     });
     if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-    setSupabaseClientForTests(client);
+    setAppClient(client);
     return { id: data.user.id, client };
   }
 
@@ -160,7 +160,7 @@ describe('against the local platform', () => {
   });
 
   test('the active categories come in catalogue order; an inactive one is left out', async () => {
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     const all = await fetchActiveCategories();
     expect(all).toHaveLength(11);
     expect(all[0]).toEqual({ id: categoryIds.pintores, name: 'Pintores', slug: 'pintores', icon: 'paint-roller' });
@@ -176,7 +176,7 @@ describe('against the local platform', () => {
   });
 
   test('reads fail with the backend\'s own message', async () => {
-    setSupabaseClientForTests(t.client('not-a-valid-token'));
+    setAppClient(t.client('not-a-valid-token'));
     await expect(fetchActiveCategories()).rejects.toThrow(/\S/);
     await expect(hasProfessionalProfile(randomUUID())).rejects.toThrow(/\S/);
   });
@@ -290,7 +290,7 @@ describe('against the local platform', () => {
   });
 
   test('without a session the save asks to sign in again', async () => {
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     await expect(completeProfessionalOnboarding(input())).rejects.toThrow(ONBOARDING_MESSAGES.session);
   });
 });

@@ -2,14 +2,14 @@
 // The professional's verification views against the local platform: the request screen's checks,
 // a submission that lands and one that is refused, the profile section's states, the one-time
 // prompt per state, and the banner and badge.
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { File as NodeFile } from 'node:buffer';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
-import { renderInRouter } from '../ui/test-router';
+import { setAppClient } from '../../test/support/app-client';
+import { viewPlatform } from '../../test/support/view-platform';
+import { renderInRouter } from '../../test/support/test-router';
 import { ProposalCard } from '../client/client-request-views';
 import type { ReceivedProposal } from '../client/client-request-data';
 import { buildVerificationPromptKey } from './professional-verification';
@@ -24,16 +24,9 @@ import {
 const session = vi.hoisted(() => ({ user: null as { id: string } | null }));
 vi.mock('../auth/auth', () => ({ useAuth: () => session }));
 
-let t: TestPlatform;
-const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-  (await t.platform.db.platform((tx) => tx.query<T>(text, params))).rows;
+const platform = viewPlatform();
+const { sql } = platform;
 
-beforeAll(async () => {
-  t = await startTestPlatform();
-});
-afterAll(async () => {
-  await t?.close();
-});
 afterEach(() => {
   cleanup();
   session.user = null;
@@ -41,20 +34,14 @@ afterEach(() => {
 });
 
 async function professional(status: string | null = null, verified = false): Promise<{ id: string; db: SupabaseClient }> {
-  const db = t.client();
-  const { data, error } = await db.auth.signUp({
-    email: `pro-${randomUUID()}@example.test`,
-    password: 'Clave-segura-1',
-    options: { data: { full_name: 'Marta', role: 'professional' } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  const account = await platform.signUp('professional', 'Marta');
   await sql(
     `insert into public.professional_profiles (user_id, business_name, is_verified, verification_status) values ($1, 'Reformas Marta', $2, $3)`,
-    [data.user.id, verified, status],
+    [account.id, verified, status],
   );
-  setSupabaseClientForTests(db);
-  session.user = { id: data.user.id };
-  return { id: data.user.id, db };
+  setAppClient(account.db);
+  session.user = { id: account.id };
+  return account;
 }
 
 // Node's own file, which the platform's fetch can send; jsdom's cannot leave the page.
@@ -98,7 +85,7 @@ describe('the request screen', () => {
     const pro = await professional();
     // A pending request the profile does not show yet: the form is drawn and the backend refuses.
     const path = `${pro.id}/${randomUUID()}.pdf`;
-    await t.serviceClient().storage.from('professional-verification').upload(path, pdf(), { contentType: 'application/pdf' });
+    await platform.t.serviceClient().storage.from('professional-verification').upload(path, pdf(), { contentType: 'application/pdf' });
     await sql(
       `insert into public.professional_verification_requests (professional_id, legal_name, tax_id, document_path) values ($1, 'X', 'B1', $2)`,
       [pro.id, path],

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { SEO_CATEGORIES } from '../app/categories';
 import { POST_AUTH_INTENT_KEY } from '../auth/post-auth-intent';
-import { renderInRouter } from '../ui/test-router';
+import { renderInRouter } from '../../test/support/test-router';
 import * as CategoryLanding from './category-landing';
 import { CategoryLandingScreen, categoryHeadings, otherCategories } from './category-landing';
 import { CATEGORY_ROUTE_EXPORTS } from './category-routes';

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { PublicLinks } from '../ui/tavelioLinks';
-import { renderInRouter } from '../ui/test-router';
-import { installFakeIntersectionObserver } from './fake-intersection-observer';
+import { renderInRouter } from '../../test/support/test-router';
+import { installFakeIntersectionObserver } from '../../test/support/fake-intersection-observer';
 
 const mocks = vi.hoisted(() => ({
   links: {} as PublicLinks,

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { renderInRouter } from '../ui/test-router';
-import { installFakeIntersectionObserver } from './fake-intersection-observer';
+import { renderInRouter } from '../../test/support/test-router';
+import { installFakeIntersectionObserver } from '../../test/support/fake-intersection-observer';
 import { INITIAL_HALF_VIEW, nextHalfViewState, type HalfViewState } from './half-view';
 import { LandingScreen } from './landing';
 

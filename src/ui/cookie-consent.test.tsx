@@ -11,7 +11,7 @@ import {
   useCookieConsent,
   type CookieConsent,
 } from './cookie-consent';
-import { renderInRouter } from './test-router';
+import { renderInRouter } from '../../test/support/test-router';
 
 const KEY = 'tavelio.cookie-consent';
 const STORED_AT = '2030-05-01T10:00:00.000Z';

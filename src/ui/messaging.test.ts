@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { createWorld, PNG, type World } from '../../supabase/tests/fixtures';
 import { backendErrorText, findErrorMessage } from './error-messages';
 import {
@@ -203,7 +203,7 @@ describe('against the local platform', () => {
   }
 
   async function opened(d: Deal): Promise<number> {
-    setSupabaseClientForTests(d.client);
+    setAppClient(d.client);
     return Number(await getOrCreateConversation(String(d.requestId), d.proId));
   }
 
@@ -224,11 +224,11 @@ describe('against the local platform', () => {
   describe('opening a conversation', () => {
     test('gives the id as text, the same every time and for both sides', async () => {
       const d = await deal();
-      setSupabaseClientForTests(d.client);
+      setAppClient(d.client);
       const id = await getOrCreateConversation(d.requestId, d.proId);
       expect(id).toMatch(/^\d+$/);
       expect(await getOrCreateConversation(String(d.requestId), d.proId)).toBe(id);
-      setSupabaseClientForTests(d.pro);
+      setAppClient(d.pro);
       expect(await getOrCreateConversation(d.requestId, d.proId)).toBe(id);
     });
 
@@ -246,7 +246,7 @@ describe('against the local platform', () => {
       ['a signed-out visitor', async () => w.as.anon, 'Tu sesión ha caducado. Vuelve a iniciar sesión.'],
     ])('%s', async (_, caller, message) => {
       const d = await deal();
-      setSupabaseClientForTests(await caller(d));
+      setAppClient(await caller(d));
       await expect(getOrCreateConversation(d.requestId, d.proId)).rejects.toThrow(message);
     });
   });
@@ -293,12 +293,12 @@ describe('against the local platform', () => {
       expect(message).toMatchObject({ message_type: 'image', body: null, attachment_name: 'Foto Baño.PNG' });
       expect(message.attachment_path).toMatch(new RegExp(`^${id}/${d.clientId}/[0-9a-f-]{36}\\.png$`));
 
-      setSupabaseClientForTests(d.pro);
+      setAppClient(d.pro);
       const url = await getChatAttachmentUrl(message.attachment_path!);
       expect(url).toBeTruthy();
       const download = await w.t.fetch(url!);
       expect(new Uint8Array(await download.arrayBuffer())).toEqual(PNG);
-      setSupabaseClientForTests(w.as.clientB);
+      setAppClient(w.as.clientB);
       expect(await getChatAttachmentUrl(message.attachment_path!)).toBeNull();
     });
 
@@ -344,7 +344,7 @@ describe('against the local platform', () => {
         service_requests: { id: d.requestId, title: 'Pintar salón' },
       });
       expect(await fetchConversation('')).toBeNull();
-      setSupabaseClientForTests(w.as.clientB);
+      setAppClient(w.as.clientB);
       expect(await fetchConversation(id)).toBeNull();
     });
 
@@ -358,7 +358,7 @@ describe('against the local platform', () => {
     });
 
     test('a failed message read throws the backend’s message', async () => {
-      setSupabaseClientForTests(w.as.anon);
+      setAppClient(w.as.anon);
       await expect(fetchMessages(1)).rejects.toThrow(/permission denied/);
     });
 
@@ -374,7 +374,7 @@ describe('against the local platform', () => {
           return w.t.fetch(request);
         }) as typeof fetch,
       });
-      setSupabaseClientForTests(watched);
+      setAppClient(watched);
       let list: Message[] | undefined;
       const read = async () => (list = await fetchMessageChanges(id, list));
       const sameAsFull = async () => {
@@ -422,7 +422,7 @@ describe('against the local platform', () => {
 
     test('client names: one call with the distinct numeric ids', async () => {
       const d = await deal();
-      setSupabaseClientForTests(d.pro);
+      setAppClient(d.pro);
       const rpc = vi.spyOn(d.pro, 'rpc');
       const names = await fetchRequestClientNames([String(d.requestId), d.requestId, null, undefined, 'doce']);
       expect(rpc).toHaveBeenCalledTimes(1);
@@ -432,7 +432,7 @@ describe('against the local platform', () => {
       rpc.mockClear();
       expect(await fetchRequestClientNames([null, 'x'])).toEqual(new Map());
       expect(rpc).not.toHaveBeenCalled();
-      setSupabaseClientForTests(w.as.anon);
+      setAppClient(w.as.anon);
       expect(await fetchRequestClientNames([d.requestId])).toEqual(new Map());
     });
   });
@@ -448,7 +448,7 @@ describe('against the local platform', () => {
       await history(quietId, quiet.proId, 3, 1000);
       await history(busyId, busy.proId, 500, 1);
       await w.sql(`update public.messages set read_at = now() where conversation_id = $1 and body <> 'm500' and body <> 'm499'`, [busyId]);
-      setSupabaseClientForTests(busy.client);
+      setAppClient(busy.client);
       await sendTextMessage(busyId, 'Mi respuesta');
 
       const summaries = await fetchConversationSummaries(busy.clientId);
@@ -475,14 +475,14 @@ describe('against the local platform', () => {
     });
 
     test('without conversations the list is empty; a failed read throws', async () => {
-      setSupabaseClientForTests(w.t.client(await w.t.tokenFor(await w.createUser('client', 'Sin Chats'))));
+      setAppClient(w.t.client(await w.t.tokenFor(await w.createUser('client', 'Sin Chats'))));
       expect(await fetchConversationSummaries('x')).toEqual([]);
-      setSupabaseClientForTests(w.as.anon);
+      setAppClient(w.as.anon);
       await expect(fetchConversationSummaries('x')).rejects.toThrow(/permission denied/);
     });
 
     test('marking read outside one’s conversations throws nothing', async () => {
-      setSupabaseClientForTests(w.as.anon);
+      setAppClient(w.as.anon);
       await expect(markConversationRead('abc')).resolves.toBeUndefined();
     });
   });

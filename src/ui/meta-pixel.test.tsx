@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { renderInRouter } from './test-router';
+import { renderInRouter } from '../../test/support/test-router';
 
 const ACCOUNT_ID = '1234567890123456';
 const SCRIPT_URL = '/local-pixel.js';

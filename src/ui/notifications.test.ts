@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { createWorld, type World } from '../../supabase/tests/fixtures';
 import {
   fetchNotifications,
@@ -125,7 +125,7 @@ describe('notification and message data against the platform', () => {
     const older = await notify(recipient, '2026-01-01T10:00:00Z');
     const newer = await notify(recipient, '2026-01-02T10:00:00Z');
     await notify(other, '2026-01-03T10:00:00Z');
-    setSupabaseClientForTests(recipientClient);
+    setAppClient(recipientClient);
     const list = await fetchNotifications();
     expect(list.map((n: Notification) => Number(n.id))).toEqual([newer, older]);
     expect(Object.keys(list[0]).sort()).toEqual(
@@ -138,14 +138,14 @@ describe('notification and message data against the platform', () => {
        select $1, 'admin_broadcast', 'Aviso ' || g, now() - g * interval '1 minute' from generate_series(1, 101) g`,
       [busy],
     );
-    setSupabaseClientForTests(w.t.client(await w.t.tokenFor(busy)));
+    setAppClient(w.t.client(await w.t.tokenFor(busy)));
     const page = await fetchNotifications();
     expect(page).toHaveLength(100);
     expect(page[0].title).toBe('Aviso 1');
   });
 
   test('a failed list read throws the fixed sentence', async () => {
-    setSupabaseClientForTests(w.t.client());
+    setAppClient(w.t.client());
     await expect(fetchNotifications()).rejects.toThrow('No hemos podido cargar tus notificaciones.');
   });
 
@@ -153,7 +153,7 @@ describe('notification and message data against the platform', () => {
     const user = await w.createUser('professional', 'Paula Contada');
     const [a] = [await notify(user, '2026-02-01T10:00:00Z'), await notify(user, '2026-02-02T10:00:00Z'), await notify(user, '2026-02-03T10:00:00Z')];
     await notify(other, '2026-02-01T10:00:00Z');
-    setSupabaseClientForTests(w.t.client(await w.t.tokenFor(user)));
+    setAppClient(w.t.client(await w.t.tokenFor(user)));
 
     expect(await fetchUnreadNotificationCount()).toBe(3);
     await markNotificationRead(String(a));
@@ -161,7 +161,7 @@ describe('notification and message data against the platform', () => {
     await markAllNotificationsRead();
     expect(await fetchUnreadNotificationCount()).toBe(0);
 
-    setSupabaseClientForTests(w.t.client(await w.t.tokenFor(other)));
+    setAppClient(w.t.client(await w.t.tokenFor(other)));
     expect(await fetchUnreadNotificationCount()).toBeGreaterThan(0);
   });
 
@@ -176,20 +176,20 @@ describe('notification and message data against the platform', () => {
     await say(w.ids.clientA, 'Gracias');
     await say(w.ids.proMatch, '¿Le va bien el lunes?');
 
-    setSupabaseClientForTests(w.as.clientA);
+    setAppClient(w.as.clientA);
     expect(await fetchUnreadMessageCount()).toBe(2);
-    setSupabaseClientForTests(w.as.proMatch);
+    setAppClient(w.as.proMatch);
     expect(await fetchUnreadMessageCount()).toBe(1);
-    setSupabaseClientForTests(w.as.clientB);
+    setAppClient(w.as.clientB);
     expect(await fetchUnreadMessageCount()).toBe(0);
 
     await w.as.clientA.rpc('mark_conversation_read', { p_conversation_id: w.conversationA });
-    setSupabaseClientForTests(w.as.clientA);
+    setAppClient(w.as.clientA);
     expect(await fetchUnreadMessageCount()).toBe(0);
   });
 
   test('a signed-out count read, and marks on nothing, answer 0 and throw nothing', async () => {
-    setSupabaseClientForTests(w.t.client());
+    setAppClient(w.t.client());
     expect(await fetchUnreadNotificationCount()).toBe(0);
     expect(await fetchUnreadMessageCount()).toBe(0);
     await expect(markNotificationRead(randomUUID())).resolves.toBeUndefined();

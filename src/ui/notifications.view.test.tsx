@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 // The counters' lifecycle: reads at once, on their timers, on visibility and focus, through the
-// refreshers, and never after their view has gone. The backend client is replaced by a counting
-// stand-in: the data functions themselves run against the platform in notifications.test.ts.
+// refreshers, and never after their view has gone. The client's requests reach a counting stand-in
+// at the network: the data functions themselves run against the platform in notifications.test.ts.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { act, cleanup, render as draw, screen } from '@testing-library/react';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { createQueryClient } from '../app/query-client';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from '../../test/support/app-client';
+import { clientOver, procedureOf } from '../../test/support/fetch-client';
 import {
   NOTIFICATION_REFRESH_MS,
   UNREAD_MESSAGE_REFRESH_MS,
@@ -18,12 +18,17 @@ import {
   useUnreadNotificationCount,
 } from './notifications';
 
+/** The answer of a procedure, by name: its data, its error, or a dropped connection. */
 type Answer = { data: unknown; error: unknown } | Error;
 let answers: Record<string, Answer>;
-const rpc = vi.fn(async (name: string) => {
+/** Each procedure called, as the stand-in backend received it. */
+const rpc = vi.fn((_name: string) => undefined);
+const backend = clientOver(async (input, init) => {
+  const name = procedureOf(new Request(input, init)) ?? '';
+  rpc(name);
   const answer = answers[name];
   if (answer instanceof Error) throw answer;
-  return answer;
+  return answer.error ? Response.json(answer.error, { status: 400 }) : Response.json(answer.data);
 });
 const setAppBadge = vi.fn(async (_count?: number) => undefined);
 const clearAppBadge = vi.fn(async () => undefined);
@@ -72,7 +77,7 @@ beforeEach(() => {
   setAppBadge.mockClear();
   clearAppBadge.mockClear();
   Object.assign(navigator, { setAppBadge, clearAppBadge });
-  setSupabaseClientForTests({ rpc } as unknown as SupabaseClient);
+  setAppClient(backend);
 });
 
 afterEach(() => {
@@ -136,8 +141,8 @@ describe('unread counters', () => {
     await settle();
     expect(screen.getByTestId('bell').textContent).toBe('4');
 
-    // How the real client answers a network drop: an error with status 0, never a throw.
-    answers[BELL] = { data: null, error: { message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' }, status: 0 } as Answer;
+    // A dropped connection, which the client answers with an error of its own.
+    answers[BELL] = new TypeError('Failed to fetch');
     setAppBadge.mockClear();
     clearAppBadge.mockClear();
     await act(async () => refreshNotificationBadges(queryClient));

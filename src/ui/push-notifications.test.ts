@@ -4,23 +4,22 @@ import { WEB_PUSH_PUBLIC_KEY } from '../app/config';
 import {
   decodeApplicationServerKey,
   describeWebPushFailure,
-  disableWebPush,
-  enableWebPush,
   getWebPushPermission,
   isWebPushSupported,
   navigatePathOf,
   needsHomeScreenInstall,
-  registerServiceWorker,
-  resetWebPushForTests,
   sanitizeInAppPath,
   setAppBadgeCount,
-  startWebPushDelivery,
 } from './push-notifications';
-import { fakeSubscription, installFakeBackend, installFakeWebPush, removeFakes, setUserAgent, type FakeBackend } from './web-push-fakes';
+import type * as WebPushModule from './push-notifications';
+import { fakeSubscription, installFakeBackend, installFakeWebPush, removeFakes, setUserAgent, type FakeBackend } from '../../test/support/web-push-fakes';
 
+// Each case is a fresh page, where no service worker registration has been asked for yet.
+let push: typeof WebPushModule;
 let backend: FakeBackend;
-beforeEach(() => {
-  resetWebPushForTests();
+beforeEach(async () => {
+  vi.resetModules();
+  push = await import('./push-notifications');
   backend = installFakeBackend();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -51,15 +50,15 @@ describe('device checks', () => {
   test('without service workers nothing is supported and nothing registers', async () => {
     expect(isWebPushSupported()).toBe(false);
     expect(getWebPushPermission()).toBe('unsupported');
-    expect(await registerServiceWorker()).toBeNull();
-    expect(await enableWebPush()).toEqual({ ok: false, reason: 'UNSUPPORTED' });
+    expect(await push.registerServiceWorker()).toBeNull();
+    expect(await push.enableWebPush()).toEqual({ ok: false, reason: 'UNSUPPORTED' });
   });
 });
 
 describe('service worker registration', () => {
   test('concurrent callers share one registration from the site root with the scope "/"', async () => {
     const web = installFakeWebPush();
-    const [a, b] = await Promise.all([registerServiceWorker(), registerServiceWorker()]);
+    const [a, b] = await Promise.all([push.registerServiceWorker(), push.registerServiceWorker()]);
     expect(a).toBe(b);
     expect(web.register).toHaveBeenCalledTimes(1);
     expect(web.register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
@@ -67,9 +66,9 @@ describe('service worker registration', () => {
 
   test('a refused registration answers none, is logged and is tried again next time', async () => {
     const web = installFakeWebPush({ register: 'reject' });
-    expect(await registerServiceWorker()).toBeNull();
+    expect(await push.registerServiceWorker()).toBeNull();
     expect(console.error).toHaveBeenCalledWith('[Web Push] SERVICE_WORKER_REGISTRATION_FAILED', expect.any(Error));
-    await registerServiceWorker();
+    await push.registerServiceWorker();
     expect(web.register).toHaveBeenCalledTimes(2);
   });
 });
@@ -77,7 +76,7 @@ describe('service worker registration', () => {
 describe('enabling web push', () => {
   test('asks for permission, subscribes with the public key and hands the subscription to the backend', async () => {
     const web = installFakeWebPush();
-    expect(await enableWebPush()).toEqual({ ok: true });
+    expect(await push.enableWebPush()).toEqual({ ok: true });
     expect(web.subscribe).toHaveBeenCalledWith({
       userVisibleOnly: true,
       applicationServerKey: decodeApplicationServerKey(WEB_PUSH_PUBLIC_KEY),
@@ -93,14 +92,14 @@ describe('enabling web push', () => {
   test('an existing subscription is reused', async () => {
     const web = installFakeWebPush();
     web.subscription = fakeSubscription();
-    expect(await enableWebPush()).toEqual({ ok: true });
+    expect(await push.enableWebPush()).toEqual({ ok: true });
     expect(web.subscribe).not.toHaveBeenCalled();
   });
 
   test('an iPhone browser is told to install before any permission prompt', async () => {
     const web = installFakeWebPush();
     setUserAgent(IPHONE);
-    expect(await enableWebPush()).toEqual({ ok: false, reason: 'IOS_HOME_SCREEN_REQUIRED' });
+    expect(await push.enableWebPush()).toEqual({ ok: false, reason: 'IOS_HOME_SCREEN_REQUIRED' });
     expect(web.requestPermission).not.toHaveBeenCalled();
   });
 
@@ -115,19 +114,19 @@ describe('enabling web push', () => {
     ['a backend call that throws', () => backend.rpc.mockRejectedValueOnce(new TypeError('Failed to fetch')), 'BACKEND_REGISTRATION_FAILED'],
   ])('%s', async (_case, arrange, reason) => {
     arrange(installFakeWebPush());
-    expect(await enableWebPush()).toEqual({ ok: false, reason });
+    expect(await push.enableWebPush()).toEqual({ ok: false, reason });
   });
 
   test('a worker that never registers gives SERVICE_WORKER_REGISTRATION_FAILED', async () => {
     installFakeWebPush({ register: 'reject' });
-    expect(await enableWebPush()).toEqual({ ok: false, reason: 'SERVICE_WORKER_REGISTRATION_FAILED' });
+    expect(await push.enableWebPush()).toEqual({ ok: false, reason: 'SERVICE_WORKER_REGISTRATION_FAILED' });
   });
 
   test('a worker that never becomes ready gives SERVICE_WORKER_NOT_READY after 10 000 ms', async () => {
     vi.useFakeTimers();
     installFakeWebPush({ ready: 'never' });
     let answer: unknown = null;
-    void enableWebPush().then((a) => (answer = a));
+    void push.enableWebPush().then((a) => (answer = a));
     await vi.advanceTimersByTimeAsync(9_999);
     expect(answer).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
@@ -139,7 +138,7 @@ describe('disabling web push', () => {
   test('without a subscription answers true and calls nothing', async () => {
     const web = installFakeWebPush();
     web.permission = 'granted';
-    expect(await disableWebPush()).toBe(true);
+    expect(await push.disableWebPush()).toBe(true);
     expect(backend.rpc).not.toHaveBeenCalled();
   });
 
@@ -147,7 +146,7 @@ describe('disabling web push', () => {
     const web = installFakeWebPush();
     web.permission = 'granted';
     const subscription = (web.subscription = fakeSubscription());
-    expect(await disableWebPush()).toBe(true);
+    expect(await push.disableWebPush()).toBe(true);
     expect(backend.rpc).toHaveBeenCalledWith('unregister_push_subscription', { p_endpoint: subscription.endpoint });
     expect(subscription.unsubscribe).toHaveBeenCalled();
   });
@@ -157,7 +156,7 @@ describe('disabling web push', () => {
     web.permission = 'granted';
     const subscription = (web.subscription = fakeSubscription());
     backend.errors.unregister_push_subscription = { message: 'TypeError: Failed to fetch' };
-    expect(await disableWebPush()).toBe(false);
+    expect(await push.disableWebPush()).toBe(false);
     expect(subscription.unsubscribe).not.toHaveBeenCalled();
   });
 
@@ -166,7 +165,7 @@ describe('disabling web push', () => {
     web.permission = 'granted';
     web.subscription = fakeSubscription();
     web.subscription.unsubscribe.mockRejectedValueOnce(new Error('nope'));
-    expect(await disableWebPush()).toBe(false);
+    expect(await push.disableWebPush()).toBe(false);
   });
 });
 
@@ -233,7 +232,7 @@ describe('start-up in the browser', () => {
     web.permission = 'granted';
     web.subscription = fakeSubscription();
     const navigate = vi.fn();
-    const stop = startWebPushDelivery(navigate);
+    const stop = push.startWebPushDelivery(navigate);
     await vi.waitFor(() => expect(backend.rpc).toHaveBeenCalledWith('register_push_subscription', expect.anything()));
 
     web.post({ type: 'NAVIGATE', actionPath: '/cliente/chat/4' });
@@ -247,7 +246,7 @@ describe('start-up in the browser', () => {
 
   test('without permission nothing is registered at start-up', async () => {
     const web = installFakeWebPush();
-    startWebPushDelivery(vi.fn())();
+    push.startWebPushDelivery(vi.fn())();
     await Promise.resolve();
     expect(web.register).not.toHaveBeenCalled();
     expect(backend.rpc).not.toHaveBeenCalled();

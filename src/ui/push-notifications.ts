@@ -96,11 +96,6 @@ export function registerServiceWorker(): Promise<ServiceWorkerRegistration | nul
   return pendingRegistration;
 }
 
-/** Test seam: forgets the page's registration between cases. */
-export function resetWebPushForTests(): void {
-  pendingRegistration = null;
-}
-
 export async function getWebPushSubscription(throwOnError = false): Promise<PushSubscription | null> {
   if (!isWebPushSupported() || getWebPushPermission() !== 'granted') return null;
   try {

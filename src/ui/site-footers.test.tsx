@@ -4,7 +4,7 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { LegalFooter, LegalPageLayout, SocialLinksFooter } from './site-footers';
 import { OPEN_COOKIE_SETTINGS_EVENT } from './cookie-consent';
 import { SOCIAL_LINKS } from './tavelioLinks';
-import { renderInRouter } from './test-router';
+import { renderInRouter } from '../../test/support/test-router';
 
 // A deployment with both social profiles.
 vi.hoisted(() => {

@@ -25,7 +25,7 @@ import {
   uiToast,
   type NavItem,
 } from './tavelio-ui';
-import { renderInRouter } from './test-router';
+import { renderInRouter } from '../../test/support/test-router';
 
 afterEach(cleanup);
 

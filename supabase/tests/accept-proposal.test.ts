@@ -2,7 +2,7 @@
 // one go, every refusal with the message the client reads, and two choices made at once.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../../src/app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { acceptProposal, fetchProfessionalForClient } from '../../src/client/professional-profile-data';
 import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 
@@ -122,7 +122,7 @@ describe('choosing a proposal', () => {
 
   test('the data function answers the job id as text', async () => {
     const { client, requestId, proposals } = await requestWith(['pending']);
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     const answer = await acceptProposal(String(proposals[0]));
     const [job] = await sql<{ id: number }>('select id from public.jobs where request_id = $1', [requestId]);
     expect(answer).toEqual({ jobId: String(job.id) });
@@ -132,7 +132,7 @@ describe('choosing a proposal', () => {
     const { client, pros } = await requestWith(['pending']);
     const stranger = await professional('Ajeno');
     const [profile] = await sql<{ id: string }>('select id from public.professional_profiles where user_id = $1', [pros[0].id]);
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     expect(await fetchProfessionalForClient(pros[0].id)).toMatchObject({ user_id: pros[0].id, business_name: 'Fontanería 1' });
     expect(await fetchProfessionalForClient(profile.id)).toMatchObject({ user_id: pros[0].id });
     expect(await fetchProfessionalForClient(stranger.id)).toBeNull();
@@ -198,7 +198,7 @@ describe('refusals', () => {
     );
     const { error } = await db.rpc('accept_proposal', { p_proposal_id: proposalId });
     expect(error?.message).toBe(code);
-    setSupabaseClientForTests(db);
+    setAppClient(db);
     await expect(acceptProposal(proposalId)).rejects.toThrow(message);
     const [after] = await sql<{ jobs: number; notices: number }>(
       `select (select count(*)::int from public.jobs) as jobs,
@@ -212,7 +212,7 @@ describe('refusals', () => {
 
 test('a visitor without a session is refused before the procedure and reads the fallback', async () => {
   const { requestId, proposals } = await requestWith(['pending']);
-  setSupabaseClientForTests(t.client());
+  setAppClient(t.client());
   await expect(acceptProposal(proposals[0])).rejects.toThrow('No hemos podido seleccionar al profesional. Inténtalo de nuevo.');
   expect(await statusOf('service_requests', requestId)).toBe('open');
 });

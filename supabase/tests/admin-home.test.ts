@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../../src/app/supabase.js';
+import { setAppClient } from '../../test/support/app-client';
 import {
   countRows,
   fetchActivityStats,
@@ -80,7 +80,7 @@ afterAll(async () => {
 
 describe('dashboard counts', () => {
   test('an administrator counts every row, leaving out expired requests and trials', async () => {
-    setSupabaseClientForTests(await as('admin'));
+    setAppClient(await as('admin'));
     expect(await fetchDashboardMetrics()).toEqual({
       metrics: {
         clients: 3,
@@ -102,12 +102,12 @@ describe('dashboard counts', () => {
     ['clientA', { clients: 1, professionals: 0, pendingVerifications: 0, openRequests: 1, pendingReports: 0, activeTrials: 0, activeSubscriptions: 0, founders: 0 }],
     ['proPending', { clients: 0, professionals: 1, pendingVerifications: 1, openRequests: 0, pendingReports: 0, activeTrials: 1, activeSubscriptions: 0, founders: 1 }],
   ])('%s never learns the totals', async (name, own) => {
-    setSupabaseClientForTests(await as(name));
+    setAppClient(await as(name));
     expect(await fetchDashboardMetrics()).toEqual({ metrics: { ...own, founderMaxSeats: 50 }, errors: [] });
   });
 
   test('a visitor without a session gets every count refused, each failure named by its table', async () => {
-    setSupabaseClientForTests(await as(null));
+    setAppClient(await as(null));
     const { metrics, errors } = await fetchDashboardMetrics();
     expect(metrics).toEqual({
       clients: null,
@@ -133,9 +133,16 @@ describe('dashboard counts', () => {
     for (const failure of errors) expect(failure.message).not.toBe('');
   });
 
-  test.each([[null], [Number.NaN], ['7']])('a count answered as %s counts 0', async (count) => {
-    const query = { eq: () => query, gt: () => query, gte: () => query, then: (done: (v: unknown) => void) => done({ count, error: null }) };
-    setSupabaseClientForTests({ from: () => ({ select: () => query }) } as unknown as SupabaseClient);
+  // The count travels in the answer's Content-Range header; one without a readable total counts 0.
+  test.each([['no header', null], ['no total', '0-0/*'], ['an unreadable total', '*/many']])('a count with %s counts 0', async (_case, range) => {
+    const rewritten: typeof fetch = async (input, init) => {
+      const answer = await t.fetch(input, init);
+      const headers = new Headers(answer.headers);
+      if (range === null) headers.delete('content-range');
+      else headers.set('content-range', range);
+      return new Response(answer.body, { status: answer.status, headers });
+    };
+    setAppClient(t.client(await t.tokenFor(ids.admin), { fetch: rewritten }));
     expect(await countRows('profiles', (q) => q.eq('role', 'client'))).toEqual({ value: 0, error: null });
   });
 });
@@ -160,12 +167,12 @@ describe('activity', () => {
     ['clientA', { last15m: 1, today: 1 }],
     ['clientC', { last15m: 0, today: 0 }],
   ])('%s reads the users seen in the last 15 minutes and since midnight', async (name, expected) => {
-    setSupabaseClientForTests(await as(name));
+    setAppClient(await as(name));
     expect(await fetchActivityStats(noon)).toEqual(expected);
   });
 
   test('a refused read of the profiles answers its message', async () => {
-    setSupabaseClientForTests(await as(null));
+    setAppClient(await as(null));
     const stats = await fetchActivityStats(noon);
     expect(stats).toMatchObject({ last15m: 0, today: 0 });
     expect(stats.error).toBeTruthy();
@@ -178,10 +185,10 @@ describe('activity', () => {
       ids.proPending,
     ]);
     await sql(`update public.profiles set last_seen_at = now() - interval '1 hour' where id = $1`, [ids.clientC]);
-    setSupabaseClientForTests(await as('admin'));
+    setAppClient(await as('admin'));
     expect(await fetchOnlineCounts()).toEqual({ total: 3, clients: 2, professionals: 1 });
 
-    setSupabaseClientForTests(await as(null));
+    setAppClient(await as(null));
     await expect(fetchOnlineCounts()).rejects.toThrow();
   });
 });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../../src/app/supabase.js';
+import { setAppClient } from '../../test/support/app-client';
 import { fetchSectorCounts, fetchSectorProfessionals } from '../../src/admin/admin-sectors.js';
 import { startTestPlatform, type TestPlatform } from '../../server/testing.js';
 
@@ -84,7 +84,7 @@ describe('sector reads by role', () => {
   });
 
   test('an administrator counts every professional once in each sector offered', async () => {
-    setSupabaseClientForTests(t.client(await t.tokenFor(ids.admin)));
+    setAppClient(t.client(await t.tokenFor(ids.admin)));
     const counts = await fetchSectorCounts();
     expect(counts).toHaveLength(11);
     expect(counts[0]).toMatchObject({ label: 'Pintores', professionals: 3 });
@@ -92,7 +92,7 @@ describe('sector reads by role', () => {
   });
 
   test("an administrator lists a sector's professionals with every table's data, sorted by name", async () => {
-    setSupabaseClientForTests(t.client(await t.tokenFor(ids.admin)));
+    setAppClient(t.client(await t.tokenFor(ids.admin)));
     const list = await fetchSectorProfessionals(await categoryId('pintores'));
     expect(list.map((entry) => entry.id)).toEqual([ids.ana, ids.bea, ids.nadie]);
     expect(list[0]).toMatchObject({
@@ -111,12 +111,12 @@ describe('sector reads by role', () => {
   });
 
   test('a sector nobody offers lists nobody', async () => {
-    setSupabaseClientForTests(t.client(await t.tokenFor(ids.admin)));
+    setAppClient(t.client(await t.tokenFor(ids.admin)));
     expect(await fetchSectorProfessionals(await categoryId('manitas'))).toEqual([]);
   });
 
   test('a visitor is refused with the backend\'s own message', async () => {
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     await expect(fetchSectorCounts()).rejects.toThrow('permission denied for table professional_services');
     await expect(fetchSectorProfessionals(await categoryId('pintores'))).rejects.toThrow('permission denied');
   });
@@ -125,7 +125,7 @@ describe('sector reads by role', () => {
     ['a client', 'client', { pintores: 0, reforma: 0 }, []],
     ['a professional', 'ana', { pintores: 1, reforma: 1 }, ['ana']],
   ])('%s sees no one else', async (_who, actor, counts, listed) => {
-    setSupabaseClientForTests(t.client(await t.tokenFor(ids[actor])));
+    setAppClient(t.client(await t.tokenFor(ids[actor])));
     expect(await countsBySlug()).toMatchObject(counts);
     const list = await fetchSectorProfessionals(await categoryId('pintores'));
     expect(list.map((entry) => entry.id)).toEqual(listed.map((name) => ids[name]));
@@ -169,14 +169,14 @@ describe('paged and chunked reads', () => {
 
   test('exactly 1000 service rows: a second, empty page is read before counting stops', async () => {
     const requests: URL[] = [];
-    setSupabaseClientForTests(recordingClient(await t.tokenFor(admin), requests));
+    setAppClient(recordingClient(await t.tokenFor(admin), requests));
     expect(await countsBySlug()).toMatchObject({ manitas: 250, pintores: 75, jardineria: 75 });
     expect(requests.filter((url) => url.pathname.endsWith('/professional_services'))).toHaveLength(2);
   });
 
   test('250 professionals of a sector are looked up in chunks of at most 200 ids', async () => {
     const requests: URL[] = [];
-    setSupabaseClientForTests(recordingClient(await t.tokenFor(admin), requests));
+    setAppClient(recordingClient(await t.tokenFor(admin), requests));
     const list = await fetchSectorProfessionals(await categoryId('manitas'));
     expect(list).toHaveLength(250);
     expect(list[0].fullName).toBe('Pro 001');

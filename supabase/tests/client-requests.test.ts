@@ -2,7 +2,7 @@
 // the list's proposal counts, the single request, its proposals with their business profiles,
 // the newest job, the seen mark and the cancellation with its messages.
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { setSupabaseClientForTests } from '../../src/app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { cancelServiceRequest } from '../../src/client/service-requests';
 import {
   fetchClientRequest,
@@ -94,14 +94,14 @@ describe('proposal counts', () => {
     const foreign = await request(other.id);
     await propose(foreign, (await professional('Ajeno')).id);
 
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     expect(await fetchProposalCounts([requestId, empty, foreign])).toEqual({ [String(requestId)]: 3 });
     expect(await fetchProposalCounts([])).toEqual({});
   });
 
   test('an unreadable answer fails rather than counting nothing, so a failed reload keeps the counts shown', async () => {
     const { client } = await requestWithProposals();
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     await expect(fetchProposalCounts(['no-es-un-id'])).rejects.toThrow();
   });
 });
@@ -110,7 +110,7 @@ describe('the single request', () => {
   test('the owner reads it with its category and no client name; anybody else finds nothing', async () => {
     const client = await signUp('client', 'Lucía Martín');
     const requestId = await request(client.id, 'Cambiar grifo');
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     const row = await fetchClientRequest(String(requestId));
     expect(row).toMatchObject({
       id: requestId,
@@ -122,12 +122,12 @@ describe('the single request', () => {
     expect(row).not.toHaveProperty('profiles');
     expect(row).not.toHaveProperty('client_id');
 
-    setSupabaseClientForTests((await signUp('client', 'Bruno Díaz')).db);
+    setAppClient((await signUp('client', 'Bruno Díaz')).db);
     expect(await fetchClientRequest(requestId)).toBeNull();
   });
 
   test('an id that is not a number names no request', async () => {
-    setSupabaseClientForTests((await signUp('client', 'Lucía Martín')).db);
+    setAppClient((await signUp('client', 'Lucía Martín')).db);
     await expect(fetchClientRequest('abc')).resolves.toBeNull();
   });
 });
@@ -135,7 +135,7 @@ describe('the single request', () => {
 describe('the proposals of a request', () => {
   test('oldest first, withdrawn included, each with its business profile or none', async () => {
     const { client, requestId, pros, ids } = await requestWithProposals();
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     const proposals = await fetchRequestProposals(requestId);
     expect(proposals.map((p) => [p.id, p.status, p.profile?.business_name ?? null])).toEqual([
       [ids[0], 'pending', 'Reformas Sol'],
@@ -148,7 +148,7 @@ describe('the proposals of a request', () => {
 
   test('a competitor reads only its own proposal', async () => {
     const { requestId, pros } = await requestWithProposals();
-    setSupabaseClientForTests(pros[1].db);
+    setAppClient(pros[1].db);
     const seen = await fetchRequestProposals(requestId);
     expect(seen.map((p) => p.professional_id)).toEqual([pros[1].id]);
   });
@@ -156,7 +156,7 @@ describe('the proposals of a request', () => {
   test('profiles are found by their own id first, then by user id', async () => {
     const { client, pros } = await requestWithProposals();
     const [own] = await sql<{ id: string }>('select id from public.professional_profiles where user_id = $1', [pros[0].id]);
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     expect((await fetchProfessionalProfiles([own.id])).map((p) => p.business_name)).toEqual(['Reformas Sol']);
     expect((await fetchProfessionalProfiles([pros[1].id])).map((p) => p.business_name)).toEqual(['Agua Rápida']);
     expect(await fetchProfessionalProfiles([])).toEqual([]);
@@ -166,7 +166,7 @@ describe('the proposals of a request', () => {
 describe('the newest job', () => {
   test('the request with a job answers it with its request; without one, none', async () => {
     const { client, requestId, pros, ids } = await requestWithProposals();
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     expect(await fetchLatestJobForRequest(requestId)).toBeNull();
 
     await setStatus('proposals', ids[0], 'accepted');
@@ -194,7 +194,7 @@ describe('the seen mark', () => {
 
   test('the owner marks every proposal once; a second call keeps the first time', async () => {
     const { client, requestId } = await requestWithProposals();
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     await markRequestProposalsReviewed(String(requestId));
     const first = await reviewedAt(requestId);
     expect(first.every((at) => at instanceof Date)).toBe(true);
@@ -208,20 +208,20 @@ describe('the seen mark', () => {
   ])('%s is refused with %s and marks nothing', async (who, code) => {
     const { requestId, pros } = await requestWithProposals();
     const caller = who === 'another client' ? (await signUp('client', 'Bruno Díaz')).db : pros[0].db;
-    setSupabaseClientForTests(caller);
+    setAppClient(caller);
     await expect(markRequestProposalsReviewed(requestId)).rejects.toThrow(code);
     expect(await reviewedAt(requestId)).toEqual([null, null, null]);
   });
 
   test('a missing request is REQUEST_NOT_FOUND, logged', async () => {
-    setSupabaseClientForTests((await signUp('client', 'Lucía Martín')).db);
+    setAppClient((await signUp('client', 'Lucía Martín')).db);
     await expect(markRequestProposalsReviewed(999_999)).rejects.toThrow('REQUEST_NOT_FOUND');
     expect(logged).toHaveBeenCalledWith('Error marking proposals reviewed:', expect.objectContaining({ message: 'REQUEST_NOT_FOUND' }));
   });
 
   test('without a user the app does not call, and the backend refuses a visitor anyway', async () => {
     const { requestId } = await requestWithProposals();
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     await expect(markRequestProposalsReviewed(requestId)).rejects.toThrow('No hay usuario autenticado');
     expect(logged).toHaveBeenCalledWith('Error marking proposals reviewed: no hay usuario autenticado');
     const { error } = await t.client().rpc('mark_request_proposals_reviewed', { p_request_id: requestId });
@@ -230,7 +230,7 @@ describe('the seen mark', () => {
   });
 
   test.each([['abc'], [''], [Number.NaN]])('an id %j that is not a number makes no call', async (id) => {
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     await expect(markRequestProposalsReviewed(id)).resolves.toBeUndefined();
   });
 });
@@ -238,7 +238,7 @@ describe('the seen mark', () => {
 describe('cancelling', () => {
   test('the owner cancels an open request: pending proposals closed, others kept', async () => {
     const { client, requestId } = await requestWithProposals();
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     await cancelServiceRequest(String(requestId));
     expect((await fetchClientRequest(requestId))?.status).toBe('cancelled');
     expect((await fetchRequestProposals(requestId)).map((p) => p.status)).toEqual(['rejected', 'withdrawn', 'rejected']);
@@ -255,7 +255,7 @@ describe('cancelling', () => {
     if (kind === 'a request no longer open') await setStatus('service_requests', requestId, 'completed');
     if (kind === "another client's request") caller = (await signUp('client', 'Bruno Díaz')).db;
     if (kind === 'a missing request') requestId = 999_999;
-    setSupabaseClientForTests(caller);
+    setAppClient(caller);
     await expect(cancelServiceRequest(requestId)).rejects.toThrow(message);
   });
 });

@@ -5,7 +5,7 @@
 // indexed.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../../src/app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { fetchVisibleServiceRequests } from '../../src/client/service-requests';
 import { createWorld, type World } from './fixtures.js';
 
@@ -45,7 +45,7 @@ async function policyIds(db: SupabaseClient) {
 }
 
 async function feedIds(db: SupabaseClient) {
-  setSupabaseClientForTests(db);
+  setAppClient(db);
   return (await fetchVisibleServiceRequests()).map((r) => r.id).sort((a, b) => a - b);
 }
 

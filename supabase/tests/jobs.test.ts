@@ -3,7 +3,7 @@
 // notifications, the professional's count of finished jobs and two moves made at once.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../../src/app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { cancelJob, completeJob, fetchJob, fetchJobs, fetchLatestJobForRequest, startJob } from '../../src/jobs/jobs';
 import { signUpUser, startTestPlatform, type TestPlatform } from '../../server/testing';
 
@@ -80,13 +80,13 @@ describe('the job moves on', () => {
     const pro = await professional();
     const { jobId, requestId } = await jobFor(client, pro);
 
-    setSupabaseClientForTests(pro.db);
+    setAppClient(pro.db);
     await startJob(String(jobId));
     expect(await jobRow(jobId)).toMatchObject({ status: 'in_progress', started_at: expect.anything(), completed_at: null });
     expect(await requestStatus(requestId)).toBe('in_progress');
     expect(await noticesOf(jobId)).toEqual([]);
 
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     await completeJob(jobId);
     expect(await jobRow(jobId)).toMatchObject({ status: 'completed', completed_at: expect.anything() });
     expect(await requestStatus(requestId)).toBe('completed');
@@ -109,7 +109,7 @@ describe('the job moves on', () => {
     const users = { client: await signUp('client', 'Lucía Martín'), pro: await professional() };
     const { jobId, requestId } = await jobFor(users.client, users.pro, from);
 
-    setSupabaseClientForTests(users[by].db);
+    setAppClient(users[by].db);
     await cancelJob(jobId, '  Me ha surgido un viaje  ');
     expect(await jobRow(jobId)).toMatchObject({
       status: 'cancelled',
@@ -126,7 +126,7 @@ describe('the job moves on', () => {
   test('a reason of 500 UTF-16 units is accepted, the app trimming it as the backend does', async () => {
     const client = await signUp('client', 'Lucía Martín');
     const { jobId } = await jobFor(client, await professional());
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     await cancelJob(jobId, ` ${'😀'.repeat(250)} `);
     expect((await jobRow(jobId)).cancellation_reason).toBe('😀'.repeat(250));
   });
@@ -204,7 +204,7 @@ describe('refusals', () => {
 
     // The data function's message for the same refusal (the reason is sent as typed there).
     if (reason === null) return;
-    setSupabaseClientForTests(db);
+    setAppClient(db);
     const call = { start_job: () => startJob(jobId), complete_job: () => completeJob(jobId), cancel_job: () => cancelJob(jobId, reason) };
     await expect(call[procedure]()).rejects.toThrow(message);
   });
@@ -218,7 +218,7 @@ describe('reading jobs', () => {
     const second = await jobFor(client, pro, 'in_progress');
 
     for (const user of [client, pro]) {
-      setSupabaseClientForTests(user.db);
+      setAppClient(user.db);
       expect((await fetchJobs()).map((j) => j.id)).toEqual([second.jobId, first.jobId]);
       const job = await fetchJob(String(first.jobId));
       expect(job).toMatchObject({
@@ -229,7 +229,7 @@ describe('reading jobs', () => {
     }
     expect((await fetchLatestJobForRequest(second.requestId))?.id).toBe(second.jobId);
 
-    setSupabaseClientForTests((await professional('Otra empresa')).db);
+    setAppClient((await professional('Otra empresa')).db);
     expect(await fetchJobs()).toEqual([]);
     expect(await fetchJob(first.jobId)).toBeNull();
     expect(await fetchLatestJobForRequest(first.requestId)).toBeNull();

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { testEngine } from '../../server/testing.js';
-import { setSupabaseClientForTests } from '../../src/app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { fetchServiceRequest, fetchVisibleServiceRequests } from '../../src/client/service-requests';
 import { dismissOpportunity, fetchDismissedRequestIds, markOpportunityViewed } from '../../src/professional/opportunities';
 import {
@@ -322,7 +322,7 @@ describe('the professional data functions', () => {
   test('submitProposal sends the trimmed message and explains a refusal with its message and code', async () => {
     const { requestId } = await opportunity();
     const pro = await professional();
-    setSupabaseClientForTests(pro.db);
+    setAppClient(pro.db);
     await submitProposal({ requestId, proposalType: 'fixed', message: '  Voy mañana  ', priceFrom: 12.5, priceTo: 12.5 });
     const [row] = await w.sql('select message, price_from::float8 as p from public.proposals where request_id = $1', [requestId]);
     expect(row).toEqual({ message: 'Voy mañana', p: 12.5 });
@@ -332,7 +332,7 @@ describe('the professional data functions', () => {
     expect(again).toMatchObject({ name: 'ProposalError', code: 'ALREADY_PROPOSED', message: 'Ya has enviado una propuesta para esta solicitud.' });
 
     const { requestId: elsewhere } = await opportunity();
-    setSupabaseClientForTests((await professional({ trade: 'electricidad' })).db);
+    setAppClient((await professional({ trade: 'electricidad' })).db);
     await expect(
       submitProposal({ requestId: elsewhere, proposalType: 'visit', message: 'Hola hola', priceFrom: null, priceTo: null }),
     ).rejects.toMatchObject({ code: 'REQUEST_NOT_FOUND', message: 'Esta solicitud ya no está disponible.' });
@@ -347,7 +347,7 @@ describe('the professional data functions', () => {
       expect((await pro.db.rpc('submit_proposal', fixed(requestId))).error).toBeNull();
       expect((await rival.db.rpc('submit_proposal', fixed(requestId, 99))).error).toBeNull();
     }
-    setSupabaseClientForTests(pro.db);
+    setAppClient(pro.db);
     const own = await fetchOwnProposals();
     expect(own.map((p) => [p.request_id, p.service_requests?.title, Number(p.price_from)])).toEqual([
       [second.requestId, 'Segunda', 80],
@@ -356,7 +356,7 @@ describe('the professional data functions', () => {
     expect((await fetchOwnProposalForRequest(first.requestId))?.request_id).toBe(first.requestId);
     expect(await fetchOwnProposalForRequest(2 ** 40)).toBeNull();
 
-    setSupabaseClientForTests(first.client.db);
+    setAppClient(first.client.db);
     const received = await fetchOwnProposals();
     expect(received.map((p) => p.request_id)).toEqual([first.requestId, first.requestId]);
   });
@@ -366,7 +366,7 @@ describe('the professional data functions', () => {
     const pro = await professional();
     expect((await pro.db.rpc('submit_proposal', fixed(requestId))).error).toBeNull();
     for (const outsider of [await professional({ trade: 'electricidad' }), await professional({ place: ['Sevilla', 'Sevilla'] })]) {
-      setSupabaseClientForTests(outsider.db);
+      setAppClient(outsider.db);
       expect((await fetchVisibleServiceRequests()).map((r) => r.id)).not.toContain(requestId);
       await expect(fetchServiceRequest(requestId)).rejects.toThrow('Esta solicitud ya no está disponible.');
       expect(await fetchOwnProposals()).toEqual([]);
@@ -379,7 +379,7 @@ describe('the professional data functions', () => {
     expect((await pro.db.rpc('submit_proposal', fixed(requestId))).error).toBeNull();
     await w.sql(`update public.service_requests set status = 'cancelled' where id = $1`, [requestId]);
     await w.sql('delete from public.professional_services where professional_id = $1', [pro.id]);
-    setSupabaseClientForTests(pro.db);
+    setAppClient(pro.db);
     expect((await fetchServiceRequest(requestId)).status).toBe('cancelled');
   });
 });
@@ -388,7 +388,7 @@ describe('dismissals and views', () => {
   test('a dismissal is stored once, a repeat counts as done, and the dismissed set holds it as a number', async () => {
     const { requestId } = await opportunity();
     const pro = await professional({ session: true });
-    setSupabaseClientForTests(pro.db);
+    setAppClient(pro.db);
     await dismissOpportunity(String(requestId));
     await dismissOpportunity(requestId);
     expect(await fetchDismissedRequestIds()).toEqual(new Set([requestId]));
@@ -396,14 +396,14 @@ describe('dismissals and views', () => {
       { r: requestId },
     ]);
     // Another professional's set is its own.
-    setSupabaseClientForTests((await professional({ session: true })).db);
+    setAppClient((await professional({ session: true })).db);
     expect(await fetchDismissedRequestIds()).toEqual(new Set());
   });
 
   test('a request the professional may not see cannot be dismissed or marked seen', async () => {
     const { requestId } = await opportunity();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    setSupabaseClientForTests((await professional({ trade: 'electricidad', session: true })).db);
+    setAppClient((await professional({ trade: 'electricidad', session: true })).db);
     await expect(dismissOpportunity(requestId)).rejects.toThrow();
     await expect(markOpportunityViewed(requestId)).rejects.toThrow();
     expect(logged.mock.calls.map(([first]) => first)).toEqual(['Error dismissing opportunity:', 'Error marking opportunity viewed:']);
@@ -414,7 +414,7 @@ describe('dismissals and views', () => {
   test('opening a request records one view however often it is opened; an id that is not a number records none', async () => {
     const { requestId } = await opportunity();
     const pro = await professional({ session: true });
-    setSupabaseClientForTests(pro.db);
+    setAppClient(pro.db);
     await markOpportunityViewed(requestId);
     await markOpportunityViewed(String(requestId));
     await markOpportunityViewed('abc');
@@ -425,7 +425,7 @@ describe('dismissals and views', () => {
 
   test('without a user, a dismissal asks to sign in again and a view is refused', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    setSupabaseClientForTests(w.as.anon);
+    setAppClient(w.as.anon);
     await expect(dismissOpportunity(1)).rejects.toThrow('Tu sesión ha caducado. Vuelve a iniciar sesión.');
     await expect(markOpportunityViewed(1)).rejects.toThrow('No hay usuario autenticado');
     expect(await fetchDismissedRequestIds()).toEqual(new Set());

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../../src/app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import { createServiceRequest } from '../../src/client/service-requests';
 import { createWorld, type World } from './fixtures';
 
@@ -68,7 +68,7 @@ async function professional(
 }
 
 async function publish(client: Person, municipality: string, province: string, trade = 'jardineria'): Promise<number> {
-  setSupabaseClientForTests(client.db);
+  setAppClient(client.db);
   const created = await createServiceRequest({
     categoryId: category[trade],
     title: '  Podar el seto del jardín ',

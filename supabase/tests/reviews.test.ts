@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../../src/app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import {
   fetchMyReviews,
   fetchProfessionalRatingSummary,
@@ -75,7 +75,7 @@ const rating = async (userId: string) =>
   )[0];
 
 async function review(user: User, jobId: number, overallRating: number | null = 5, extra: Record<string, unknown> = {}) {
-  setSupabaseClientForTests(user.db);
+  setAppClient(user.db);
   return submitReview({ jobId, overallRating, ...extra });
 }
 
@@ -97,7 +97,7 @@ describe('submit_review', () => {
     await review(client, second, 4);
     expect(await rating(pro.id)).toEqual({ average_rating: '4.50', completed_jobs: 2 });
 
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     expect(await fetchReviewForJob(first)).toMatchObject({
       job_id: first,
       professional_id: pro.id,
@@ -127,7 +127,7 @@ describe('submit_review', () => {
     const [client, pro] = await Promise.all([signUp('client', 'Ana'), professional()]);
     const jobId = await jobFor(client, pro);
     await review(client, jobId, 3, { comment: `  ${'a'.repeat(2000)}  ` });
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     expect((await fetchReviewForJob(jobId))?.comment).toHaveLength(2000);
   });
 
@@ -139,7 +139,7 @@ describe('submit_review', () => {
     await expect(review(client, jobId, 4, { comment: 'é'.repeat(2001) })).rejects.toThrow(
       'El comentario no puede superar los 2000 caracteres.',
     );
-    setSupabaseClientForTests(client.db);
+    setAppClient(client.db);
     expect(await fetchReviewForJob(jobId)).toBeNull();
   });
 
@@ -188,12 +188,12 @@ describe('reading reviews', () => {
     const [client, pro, stranger] = await Promise.all([signUp('client', 'Ana'), professional(), signUp('client', 'Carla')]);
     const jobId = await jobFor(client, pro);
     await review(client, jobId, 4);
-    setSupabaseClientForTests(stranger.db);
+    setAppClient(stranger.db);
     expect(await fetchProfessionalReviews(pro.id)).toEqual([]);
     expect(await fetchMyReviews()).toEqual([]);
-    setSupabaseClientForTests(pro.db);
+    setAppClient(pro.db);
     expect((await fetchProfessionalReviews(pro.id)).map((r) => r.job_id)).toEqual([jobId]);
-    setSupabaseClientForTests(t.client());
+    setAppClient(t.client());
     expect(await fetchMyReviews()).toEqual([]);
     expect(await fetchProfessionalReviews('')).toEqual([]);
   });
@@ -201,7 +201,7 @@ describe('reading reviews', () => {
   test('the rating summary is found by profile id too, and is none for an unknown or empty id', async () => {
     const pro = await professional('Electro Luz');
     const [{ id }] = await sql<{ id: string }>('select id from public.professional_profiles where user_id = $1', [pro.id]);
-    setSupabaseClientForTests(pro.db);
+    setAppClient(pro.db);
     expect(await fetchProfessionalRatingSummary(id)).toEqual({
       business_name: 'Electro Luz',
       logo_url: null,

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { setSupabaseClientForTests } from '../../src/app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import {
   cancelServiceRequest,
   createServiceRequest,
@@ -69,7 +69,7 @@ const input = (over: Partial<NewServiceRequest> = {}): NewServiceRequest => ({
 });
 
 async function publishAs(user: SignedIn, over: Partial<NewServiceRequest> = {}) {
-  setSupabaseClientForTests(user.client);
+  setAppClient(user.client);
   return createServiceRequest(input(over));
 }
 
@@ -138,7 +138,7 @@ describe('publishing', () => {
   });
 
   test('without a session nothing is sent', async () => {
-    setSupabaseClientForTests(w.t.client());
+    setAppClient(w.t.client());
     await expect(createServiceRequest(input())).rejects.toThrow('Tu sesión ha caducado. Vuelve a iniciar sesión.');
   });
 });
@@ -150,19 +150,19 @@ describe('reads', () => {
     const second = await publishAs(ana, { title: 'Segunda' });
     await publishAs(bruno, { title: 'De Bruno' });
 
-    setSupabaseClientForTests(ana.client);
+    setAppClient(ana.client);
     const mine = await fetchMyServiceRequests();
     expect(mine.map((r) => r.id)).toEqual([second.id, first.id]);
     expect(mine[0].profiles).toEqual({ full_name: 'Ana Ruiz' });
     // Without a filter of its own, the visible list is still only hers: the backend decides.
     expect((await fetchVisibleServiceRequests()).map((r) => r.id)).toEqual([second.id, first.id]);
 
-    setSupabaseClientForTests((await signUp('client')).client);
+    setAppClient((await signUp('client')).client);
     expect(await fetchMyServiceRequests()).toEqual([]);
   });
 
   test('fetching the own requests needs a session', async () => {
-    setSupabaseClientForTests(w.t.client());
+    setAppClient(w.t.client());
     await expect(fetchMyServiceRequests()).rejects.toThrow('Tu sesión ha caducado. Vuelve a iniciar sesión.');
   });
 
@@ -170,12 +170,12 @@ describe('reads', () => {
     const client = await signUp('client', 'Carmen Vidal Soto');
     const created = await publishAs(client);
 
-    setSupabaseClientForTests(w.as.proMatch);
+    setAppClient(w.as.proMatch);
     const seen = (await fetchVisibleServiceRequests()).find((r) => r.id === created.id);
     expect(seen).toMatchObject({ profiles: { full_name: 'Carmen Vidal Soto' }, service_categories: { name: expect.any(String) } });
     expect((await fetchServiceRequest(created.id)).id).toBe(created.id);
 
-    setSupabaseClientForTests(w.as.proOther);
+    setAppClient(w.as.proOther);
     expect((await fetchVisibleServiceRequests()).some((r) => r.id === created.id)).toBe(false);
     await expect(fetchServiceRequest(created.id)).rejects.toThrow('Esta solicitud ya no está disponible.');
   });
@@ -184,16 +184,16 @@ describe('reads', () => {
     const owner = await signUp('client', 'Dolores Pérez');
     const created = await publishAs(owner);
 
-    setSupabaseClientForTests(owner.client);
+    setAppClient(owner.client);
     expect(await fetchServiceRequest(String(created.id))).toEqual(created);
     await expect(fetchServiceRequest(999_999_999)).rejects.toThrow('Esta solicitud ya no está disponible.');
 
-    setSupabaseClientForTests((await signUp('client')).client);
+    setAppClient((await signUp('client')).client);
     await expect(fetchServiceRequest(created.id)).rejects.toThrow('Esta solicitud ya no está disponible.');
   });
 
   test('an id that is not a number reads as an unavailable request, not as a type error', async () => {
-    setSupabaseClientForTests((await signUp('client')).client);
+    setAppClient((await signUp('client')).client);
     await expect(fetchServiceRequest('no-es-un-id')).rejects.toThrow(REQUEST_UNAVAILABLE_MESSAGE);
   });
 });
@@ -217,7 +217,7 @@ describe('cancelling', () => {
 
   test('the owner cancels; its pending proposals and conversations close and the professional is told', async () => {
     const { owner, request, proposalId, conversationId } = await requestWithProposal();
-    setSupabaseClientForTests(owner.client);
+    setAppClient(owner.client);
     await cancelServiceRequest(String(request.id));
 
     expect((await fetchServiceRequest(request.id)).status).toBe('cancelled');
@@ -241,7 +241,7 @@ describe('cancelling', () => {
     if (status !== 'open' && status !== 'missing') {
       await w.sql('update public.service_requests set status = $2 where id = $1', [request.id, status]);
     }
-    setSupabaseClientForTests(who === 'owner' ? owner.client : (await signUp('client')).client);
+    setAppClient(who === 'owner' ? owner.client : (await signUp('client')).client);
     await expect(cancelServiceRequest(status === 'missing' ? 999_999_999 : request.id)).rejects.toThrow(message);
 
     const [after] = await w.sql('select status from public.service_requests where id = $1', [request.id]);
@@ -251,7 +251,7 @@ describe('cancelling', () => {
 
   test('a visitor cannot call it; the backend\'s own message is shown', async () => {
     const { request } = await requestWithProposal();
-    setSupabaseClientForTests(w.t.client());
+    setAppClient(w.t.client());
     await expect(cancelServiceRequest(request.id)).rejects.toThrow(/permission denied/);
     expect(await w.sql('select status from public.service_requests where id = $1', [request.id])).toEqual([{ status: 'open' }]);
   });

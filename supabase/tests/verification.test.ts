@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../../src/app/supabase';
+import { setAppClient } from '../../test/support/app-client';
 import {
   fetchLatestOwnVerificationRequest,
   fetchOwnVerificationProfile,
@@ -62,7 +62,7 @@ async function upload(p: Person, path: string) {
 describe('submitting a verification request', () => {
   test('stores the document in the own folder, records a pending request and marks the profile pending', async () => {
     const pro = await person('professional');
-    setSupabaseClientForTests(pro.db);
+    setAppClient(pro.db);
     await submitVerificationRequest('  Reformas Prueba SL ', ' B12345678 ', pdf('Escritura.PDF'));
 
     const request = await fetchLatestOwnVerificationRequest();
@@ -82,7 +82,7 @@ describe('submitting a verification request', () => {
 
   test('one pending request at a time: the second is refused and its document removed', async () => {
     const pro = await person('professional');
-    setSupabaseClientForTests(pro.db);
+    setAppClient(pro.db);
     await submitVerificationRequest('Reformas Prueba SL', 'B12345678', pdf());
     const [kept] = await objectsOf(pro.id);
 
@@ -107,7 +107,7 @@ describe('submitting a verification request', () => {
 
   test('after a rejection the professional may ask again', async () => {
     const pro = await person('professional');
-    setSupabaseClientForTests(pro.db);
+    setAppClient(pro.db);
     await submitVerificationRequest('Nombre', 'B1', pdf());
     await w.sql(`update public.professional_verification_requests set status = 'rejected', reviewer_notes = 'Ilegible' where professional_id = $1`, [pro.id]);
     await w.sql(`update public.professional_profiles set verification_status = 'rejected' where user_id = $1`, [pro.id]);
@@ -120,13 +120,13 @@ describe('submitting a verification request', () => {
   test('a verified professional is refused through the data function', async () => {
     const pro = await person('professional');
     await w.sql(`update public.professional_profiles set is_verified = true, verification_status = 'verified' where user_id = $1`, [pro.id]);
-    setSupabaseClientForTests(pro.db);
+    setAppClient(pro.db);
     await expect(submitVerificationRequest('Nombre', 'B1', pdf())).rejects.toThrow('Tu perfil ya está verificado.');
     expect(await objectsOf(pro.id)).toEqual([]);
   });
 
   test('without a session the data function asks to sign in again', async () => {
-    setSupabaseClientForTests(w.t.client());
+    setAppClient(w.t.client());
     await expect(submitVerificationRequest('Nombre', 'B1', pdf())).rejects.toThrow('Tu sesión ha caducado. Vuelve a iniciar sesión.');
     await expect(fetchOwnVerificationProfile()).rejects.toThrow('Tu sesión ha caducado.');
   });
@@ -191,7 +191,7 @@ describe('submit_professional_verification refusals', () => {
 describe('who may read requests and documents', () => {
   test('another professional and a client see neither the request nor the document; an admin sees both', async () => {
     const pro = await person('professional');
-    setSupabaseClientForTests(pro.db);
+    setAppClient(pro.db);
     await submitVerificationRequest('Nombre', 'B1', pdf());
     const { document_path: path } = (await fetchLatestOwnVerificationRequest())!;
 
@@ -214,7 +214,7 @@ describe('who may read requests and documents', () => {
 
   test('the owner cannot remove a document that a request names, nor write the request or the verification fields', async () => {
     const pro = await person('professional');
-    setSupabaseClientForTests(pro.db);
+    setAppClient(pro.db);
     await submitVerificationRequest('Nombre', 'B1', pdf());
     const { id, document_path: path } = (await fetchLatestOwnVerificationRequest())!;
 
@@ -237,13 +237,13 @@ describe('the rule for "verified"', () => {
   ])('is_verified %s with status %s reads %s', async (flag, status, verified) => {
     const pro = await person('professional');
     await w.sql(`update public.professional_profiles set is_verified = $2, verification_status = $3 where user_id = $1`, [pro.id, flag, status]);
-    setSupabaseClientForTests(pro.db);
+    setAppClient(pro.db);
     expect(isVerifiedProfessional(await fetchOwnVerificationProfile())).toBe(verified);
   });
 
   test('reads that find nothing give null', async () => {
     const pro = await person('professional', { profile: false });
-    setSupabaseClientForTests(pro.db);
+    setAppClient(pro.db);
     expect(await fetchOwnVerificationProfile()).toBeNull();
     expect(await fetchLatestOwnVerificationRequest()).toBeNull();
   });

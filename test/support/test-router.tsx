@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { createQueryClient } from '../app/query-client';
+import { createQueryClient } from '../../src/app/query-client';
 import {
   Outlet,
   RouterProvider,

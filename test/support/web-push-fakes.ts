@@ -1,9 +1,9 @@
 // Test support: a browser's web push surface (notification permission, service worker, push
 // manager) and the phone shell's push plugin, both small enough to steer case by case, plus a
-// backend client that records the procedures called. jsdom has none of these.
+// backend at the network that records the procedures called. jsdom has none of these.
 import { vi } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { setSupabaseClientForTests } from '../app/supabase';
+import { setAppClient } from './app-client';
+import { bodyOf, clientOver, procedureOf, storedSession } from './fetch-client';
 
 export interface FakeSubscription {
   endpoint: string;
@@ -127,24 +127,32 @@ export function removeFakes() {
 }
 
 export interface FakeBackend {
-  rpc: ReturnType<typeof vi.fn>;
+  /** Each procedure the app called, with its arguments; its answer is what this returns. */
+  rpc: ReturnType<typeof vi.fn<(name: string, args: unknown) => Promise<{ data: unknown; error: { message: string; code?: string } | null }>>>;
   /** The error answer of a procedure, by name. */
   errors: Record<string, { message: string; code?: string }>;
   signedIn: boolean;
 }
 
+/**
+ * Hands the app a real backend client whose requests reach this stand-in instead of the network:
+ * procedures answer as `backend.rpc` says (a rejection is a failed request), and the stored
+ * session is there while `signedIn` holds.
+ */
 export function installFakeBackend(): FakeBackend {
   const backend: FakeBackend = {
     errors: {},
     signedIn: true,
-    rpc: vi.fn(async (name: string) => ({ data: null, error: backend.errors[name] ?? null })),
+    rpc: vi.fn(async (name: string, _args: unknown) => ({ data: null, error: backend.errors[name] ?? null })),
   };
-  setSupabaseClientForTests({
-    rpc: backend.rpc,
-    auth: {
-      getSession: async () => ({ data: { session: backend.signedIn ? { access_token: 't' } : null }, error: null }),
-      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
-    },
-  } as unknown as SupabaseClient);
+  const session = storedSession();
+  const answer = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const request = new Request(input, init);
+    const name = procedureOf(request);
+    if (!name) return Response.json({ message: 'not found' }, { status: 404 });
+    const { data, error } = await backend.rpc(name, await bodyOf(request));
+    return error ? Response.json(error, { status: 400 }) : Response.json(data);
+  };
+  setAppClient(clientOver(answer, () => (backend.signedIn ? session : null)));
   return backend;
 }
