@@ -19,5 +19,5 @@ export const supabase: SupabaseClient<Database> = createClient<Database>(SUPABAS
     persistSession: true,
     autoRefreshToken: true,
   },
-  ...(typeof WebSocket === 'undefined' ? { realtime: { transport: NoRealtimeSocket as never } } : {}),
+  ...(typeof WebSocket === 'undefined' ? { realtime: { transport: NoRealtimeSocket as unknown as typeof WebSocket } } : {}),
 });

@@ -4,7 +4,7 @@
 // what is stored after a failure. Who may write which rows is the backend's (row policies, the
 // plan's service limit).
 import { supabase } from '../app/supabase';
-import { backendErrorText, findErrorMessage, type ErrorTable } from '../ui/error-messages';
+import { backendErrorText, findErrorMessage, type BackendErrorParts, type ErrorTable } from '../ui/error-messages';
 import { fetchActiveCategories, type ServiceCategory } from './categories';
 
 export const PROFILE_EDITOR_MESSAGES = {
@@ -129,21 +129,21 @@ const trimmedOrNull = (value: string) => {
 
 /** Runs one write; an error, or fewer changed rows than meant, fails with the step's message. */
 async function write(
-  request: PromiseLike<{ data: unknown[] | null; error: unknown }>,
+  request: PromiseLike<{ data: unknown[] | null; error: BackendErrorParts | null }>,
   expectedRows: number,
   message: string,
   table: ErrorTable = [],
 ): Promise<void> {
-  let failure: unknown;
+  let failure: BackendErrorParts | null;
   let changed = 0;
   try {
     const { data, error } = await request;
     failure = error;
     changed = data?.length ?? 0;
   } catch (thrown) {
-    failure = thrown;
+    failure = { message: thrown instanceof Error ? thrown.message : String(thrown) };
   }
-  if (failure) throw new Error(findErrorMessage(backendErrorText(failure as never), table, message));
+  if (failure) throw new Error(findErrorMessage(backendErrorText(failure), table, message));
   // A write that changed no row (a row gone meanwhile, a policy that let nothing through) did not happen.
   if (changed < expectedRows) throw new Error(message);
 }
