@@ -15,6 +15,7 @@ import { AuthProvider } from '../auth/auth';
 import { RegistrationConversionTracker } from '../auth/registration-conversion';
 import { CookieConsentBanner, CookieConsentProvider } from '../ui/cookie-consent';
 import { PixelPageViewTracker } from '../ui/meta-pixel';
+import { RouteFocus } from './route-focus';
 import { releaseServedHead, ROOT_HEAD } from './route-heads';
 import { supabase } from './supabase';
 
@@ -85,6 +86,7 @@ export function RootView() {
               <Toaster position="top-center" richColors closeButton duration={4000} toastOptions={{ className: 'font-sans' }} />
             </Suspense>
             <Outlet />
+            <RouteFocus />
             <PixelPageViewTracker />
             <RegistrationConversionTracker />
             <CookieConsentBanner />

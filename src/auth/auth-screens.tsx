@@ -57,9 +57,17 @@ function AuthLayout({ children }: { children: ReactNode }) {
   );
 }
 
+/** The id of the form's error box, which the fields it is about name as their description. */
+export const AUTH_ALERT_ID = 'auth-form-error';
+
+/** A field's ties to the form's error box while that error is about it. */
+function describedByError(invalid: boolean | undefined) {
+  return invalid ? { 'aria-invalid': true, 'aria-describedby': AUTH_ALERT_ID } : {};
+}
+
 export function AuthAlert({ message }: { message: string }) {
   return (
-    <div role="alert" className="flex items-start gap-2 rounded-xl bg-red-50 px-3 py-2.5 text-sm text-red-600">
+    <div id={AUTH_ALERT_ID} role="alert" className="flex items-start gap-2 rounded-xl bg-red-50 px-3 py-2.5 text-sm text-red-700">
       <CircleAlert className="mt-0.5 size-4 shrink-0" aria-hidden="true" />
       <span>{message}</span>
     </div>
@@ -72,12 +80,15 @@ export function AuthTextField({
   icon,
   value,
   onChange,
+  invalid,
 }: {
   label: string;
   type?: string;
   icon: string;
   value: string;
   onChange: (value: string) => void;
+  /** The form's error box is about this field. */
+  invalid?: boolean;
 }) {
   const Icon = icon === 'mail' ? Mail : User;
   return (
@@ -90,6 +101,7 @@ export function AuthTextField({
           value={value}
           placeholder={label}
           autoComplete={type === 'email' ? 'email' : 'name'}
+          {...describedByError(invalid)}
           onChange={(event) => onChange(event.target.value)}
           className="w-full rounded-xl border border-border bg-card py-3 pl-10 pr-3 text-sm outline-none focus:border-primary focus:ring-2 focus:ring-primary/20"
         />
@@ -98,7 +110,7 @@ export function AuthTextField({
   );
 }
 
-export function PasswordField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+export function PasswordField({ value, onChange, invalid }: { value: string; onChange: (value: string) => void; invalid?: boolean }) {
   const [visible, setVisible] = useState(false);
   return (
     <label className="block space-y-1.5">
@@ -110,6 +122,7 @@ export function PasswordField({ value, onChange }: { value: string; onChange: (v
           value={value}
           placeholder="Tu contraseña"
           autoComplete="current-password"
+          {...describedByError(invalid)}
           onChange={(event) => onChange(event.target.value)}
           className="w-full rounded-xl border border-border bg-card py-3 pl-10 pr-11 text-sm outline-none focus:border-primary focus:ring-2 focus:ring-primary/20"
         />
@@ -298,8 +311,8 @@ export function LoginScreen() {
       <AuthScreenLogo />
       <Heading title="Bienvenido de nuevo" subtitle="Inicia sesión para continuar" />
       <form onSubmit={submit} className={`${CARD_CLASS} space-y-4`}>
-        <AuthTextField label="Correo electrónico" type="email" icon="mail" value={email} onChange={setEmail} />
-        <PasswordField value={password} onChange={setPassword} />
+        <AuthTextField label="Correo electrónico" type="email" icon="mail" value={email} onChange={setEmail} invalid={message !== null} />
+        <PasswordField value={password} onChange={setPassword} invalid={message !== null} />
         {message && <AuthAlert message={message} />}
         <div className="text-right">
           <Link to="/recuperar-contrasena" className="text-sm font-semibold text-primary hover:underline">
@@ -416,6 +429,9 @@ export function RegistrationScreen() {
   // A check's message stays only while its field is still wrong: fixing it clears the message.
   const validationMessages: readonly (string | null)[] = REGISTRATION_CHECK_MESSAGES;
   const shownMessage = message !== null && validationMessages.includes(message) && validateRegistration(form) !== message ? null : message;
+  // A check's message is about its own field; any other (the backend's) about the credentials.
+  const checkFailed = shownMessage === null ? -1 : validationMessages.indexOf(shownMessage);
+  const isAbout = (check: number) => shownMessage !== null && (checkFailed === -1 ? check === 1 || check === 2 : checkFailed === check);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -478,9 +494,9 @@ export function RegistrationScreen() {
       <AuthScreenLogo />
       <Heading title="Crea tu cuenta" subtitle="Empieza en Tavelio en menos de un minuto" />
       <form onSubmit={submit} noValidate className={`${CARD_CLASS} space-y-4`}>
-        <AuthTextField label="Nombre completo" icon="user" value={fullName} onChange={setFullName} />
-        <AuthTextField label="Correo electrónico" type="email" icon="mail" value={email} onChange={setEmail} />
-        <PasswordField value={password} onChange={setPassword} />
+        <AuthTextField label="Nombre completo" icon="user" value={fullName} onChange={setFullName} invalid={isAbout(0)} />
+        <AuthTextField label="Correo electrónico" type="email" icon="mail" value={email} onChange={setEmail} invalid={isAbout(1)} />
+        <PasswordField value={password} onChange={setPassword} invalid={isAbout(2)} />
         <div role="group" aria-labelledby="account-kind" className="space-y-2">
           <p id="account-kind" className="text-sm font-semibold">
             Quiero usar Tavelio como
@@ -498,6 +514,7 @@ export function RegistrationScreen() {
           <input
             type="checkbox"
             checked={termsAccepted}
+            {...describedByError(isAbout(3))}
             onChange={(event) => setTermsAccepted(event.target.checked)}
             className="mt-0.5 size-4 accent-primary"
           />
