@@ -3,18 +3,10 @@
 // than from the link that is gone. The first page of a visit keeps the browser's own start.
 import { useEffect } from 'react';
 import { useRouter } from '@tanstack/react-router';
+import { focusHeading, mainHeading } from '../ui/return-focus';
 
 /** How long a page may take to draw its heading (its chunk, then its data) before we give up. */
 const HEADING_WAIT_MS = 10_000;
-
-function mainHeading(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('main h1') ?? document.querySelector<HTMLElement>('h1');
-}
-
-function focusHeading(heading: HTMLElement): void {
-  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-  heading.focus({ preventScroll: true });
-}
 
 /**
  * Called as a move starts, while the old page is still drawn: focuses the new page's main
@@ -28,7 +20,7 @@ export function focusMainHeadingWhenDrawn(): () => void {
   let focused: HTMLElement | null = null;
   const adrift = () => {
     const active = document.activeElement;
-    return active === null || active === document.body || active === leftOn || !active.isConnected;
+    return active === null || active === document.body || active === leftOn || active === oldHeading || !active.isConnected;
   };
   const attempt = () => {
     if (focused !== null && document.activeElement === focused) return;

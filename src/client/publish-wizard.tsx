@@ -9,6 +9,7 @@ import { findSectorIdForCategory, takeIntentCategory } from '../auth/post-auth-i
 import { fetchActiveCategories, type ServiceCategory } from '../professional/professional-onboarding';
 import { CategoryIcon } from '../ui/category-icon';
 import { trackPixelEvent, type PixelEventOptions } from '../ui/meta-pixel';
+import { focusHeading } from '../ui/return-focus';
 import { AppPage, BackHeader, CARD_CLASS, classNames } from '../ui/tavelio-ui';
 import { LocationSelect, PlusIcon } from './location-select';
 import { REQUEST_PHOTO_MIME_TYPES, uploadRequestPhotos, validateRequestPhoto } from './request-photos';
@@ -304,6 +305,10 @@ function PhotoPicker({
 
 function PublishedView({ photoWarning }: { photoWarning: string | null }) {
   const navigate = useNavigate();
+  // It replaces the wizard under the publish button: focus goes to what it says.
+  useEffect(() => {
+    focusHeading();
+  }, []);
   return (
     <AppPage className="max-w-md">
       <div className="flex min-h-[80dvh] flex-col items-center justify-center gap-5 text-center">
@@ -354,6 +359,13 @@ function makePreview(file: File): string {
 
 export function PublishRequestScreen() {
   const [step, setStep] = useState(1);
+  // A new step starts at its heading: the button pressed may now be disabled (nothing chosen yet).
+  const stepMoved = useRef(false);
+  useEffect(() => {
+    if (!stepMoved.current) return;
+    stepMoved.current = false;
+    focusHeading();
+  }, [step]);
   const [need, setNeed] = useState('');
   const [description, setDescription] = useState('');
   const [categories, setCategories] = useState<ServiceCategory[] | null>(null);
@@ -475,7 +487,12 @@ export function PublishRequestScreen() {
 
   function next() {
     if (step === WIZARD_STEP_COUNT) void submitPublishWizard();
-    else setStep((current) => Math.min(WIZARD_STEP_COUNT, current + 1));
+    else moveToStep(Math.min(WIZARD_STEP_COUNT, step + 1));
+  }
+
+  function moveToStep(target: number) {
+    stepMoved.current = true;
+    setStep(target);
   }
 
   return (
@@ -611,7 +628,7 @@ export function PublishRequestScreen() {
           type="button"
           className={OUTLINED_BUTTON}
           disabled={step === 1 || publishing}
-          onClick={() => setStep((current) => Math.max(1, current - 1))}
+          onClick={() => moveToStep(Math.max(1, step - 1))}
         >
           ATRÁS
         </button>

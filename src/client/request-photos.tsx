@@ -4,6 +4,7 @@
 // check here is whether the caller offers deletion at all.
 import { useEffect, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
+import { useReturnFocusWhile } from '../ui/return-focus';
 import { XIcon } from 'lucide-react';
 import { supabase } from '../app/supabase';
 import { signStoragePaths } from '../app/storage-urls';
@@ -251,6 +252,7 @@ export function RequestPhotoGallery({ requestId, canDelete = false }: { requestI
 }
 
 function PhotoZoom({ url, onClose }: { url: string | null; onClose: () => void }) {
+  const returnFocus = useReturnFocusWhile(url !== null);
   return (
     <Dialog.Root open={url !== null} onOpenChange={(open) => (open ? undefined : onClose())}>
       <Dialog.Portal>
@@ -258,6 +260,7 @@ function PhotoZoom({ url, onClose }: { url: string | null; onClose: () => void }
         <Dialog.Content
           aria-label="Fotografía ampliada"
           aria-describedby={undefined}
+          onCloseAutoFocus={returnFocus}
           onClick={onClose}
           className="fixed inset-0 z-50 flex items-center justify-center p-4 focus:outline-none"
         >

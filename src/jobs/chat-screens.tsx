@@ -5,6 +5,7 @@ import { Link, useParams } from '@tanstack/react-router';
 import * as Dialog from '@radix-ui/react-dialog';
 import { ArrowLeftIcon, FileTextIcon, MessageCircleIcon, PaperclipIcon, SendIcon, XIcon } from 'lucide-react';
 import { useAuth } from '../auth/auth';
+import { useReturnFocus } from '../ui/return-focus';
 import { formatClientDisplayName } from '../client/service-requests';
 import {
   AppPage,
@@ -101,7 +102,18 @@ export function AttachmentBubble({ message, own, onZoom }: { message: Message; o
   );
 }
 
-export function MessageBubble({ message, own, onZoom }: { message: Message; own: boolean; onZoom: (url: string) => void }) {
+export function MessageBubble({
+  message,
+  own,
+  onZoom,
+  author,
+}: {
+  message: Message;
+  own: boolean;
+  onZoom: (url: string) => void;
+  /** Who wrote it, for screen readers (the side and colour say it to the eye). */
+  author?: string;
+}) {
   const isFile = message.message_type === 'image' || message.message_type === 'document';
   return (
     <div className={classNames('flex', own ? 'justify-end' : 'justify-start')}>
@@ -112,12 +124,13 @@ export function MessageBubble({ message, own, onZoom }: { message: Message; own:
           own ? 'rounded-br-md bg-primary text-white' : 'rounded-bl-md border border-border bg-card text-foreground',
         )}
       >
+        {author ? <span className="sr-only">{own ? 'Tú' : author}: </span> : null}
         {isFile ? (
           <AttachmentBubble message={message} own={own} onZoom={onZoom} />
         ) : (
           <p className="whitespace-pre-wrap break-words text-sm [overflow-wrap:anywhere]">{message.body}</p>
         )}
-        <p className={classNames('mt-1 text-right text-[0.65rem]', own ? 'text-white/75' : 'text-muted-foreground')}>
+        <p className={classNames('mt-1 text-right text-[0.65rem]', own ? 'text-white/90' : 'text-muted-foreground')}>
           {formatMessageTime(message.created_at)}
         </p>
       </div>
@@ -126,6 +139,7 @@ export function MessageBubble({ message, own, onZoom }: { message: Message; own:
 }
 
 function ZoomView({ url, onClose }: { url: string; onClose: () => void }) {
+  const returnFocus = useReturnFocus();
   return (
     <Dialog.Root
       open
@@ -137,6 +151,7 @@ function ZoomView({ url, onClose }: { url: string; onClose: () => void }) {
         <Dialog.Overlay className="fixed inset-0 z-[60] bg-black/85" />
         <Dialog.Content
           aria-describedby={undefined}
+          onCloseAutoFocus={returnFocus}
           onClick={onClose}
           className="fixed inset-0 z-[61] flex items-center justify-center p-4 focus:outline-none"
         >
@@ -197,6 +212,14 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
   const opening = useRef(0);
   const pendingRef = useRef<PendingFile | null>(null);
   const sendingRef = useRef(false);
+  // Sending disables the button that was pressed; focus then goes back to the composer.
+  const composerRef = useRef<HTMLTextAreaElement | null>(null);
+  const refocusComposer = useRef(false);
+  useEffect(() => {
+    if (sending || !refocusComposer.current) return;
+    refocusComposer.current = false;
+    composerRef.current?.focus();
+  }, [sending]);
   const pickerRef = useRef<HTMLInputElement | null>(null);
   const areaRef = useRef<HTMLDivElement | null>(null);
   const atBottom = useRef(true);
@@ -346,6 +369,8 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
     const file = pendingRef.current;
     if (sendingRef.current || !conversation || !userId || !otherId || (body === '' && !file)) return;
     const mine = opening.current;
+    refocusComposer.current = true;
+    if (!file) composerRef.current?.focus();
     sendingRef.current = true;
     setSending(true);
     setError(null);
@@ -391,7 +416,7 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
   const canSend = !sending && (pending !== null || text.trim() !== '');
 
   return (
-    <div className="fixed inset-0 z-50 flex flex-col bg-background text-foreground">
+    <main className="fixed inset-0 z-50 flex flex-col bg-background text-foreground">
       <ChatHeader
         role={role}
         conversation={phase.conversation}
@@ -406,7 +431,7 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
         data-testid="chat-messages"
         className="min-h-0 flex-1 overflow-y-auto bg-gradient-to-b from-primary/5 to-background"
       >
-        <div className="mx-auto flex w-full max-w-[42rem] flex-col gap-2 px-4 py-4">
+        <div role="log" aria-label="Mensajes" className="mx-auto flex w-full max-w-[42rem] flex-col gap-2 px-4 py-4">
           {open ? null : (
             <div className="rounded-xl bg-muted px-4 py-3 text-center text-sm text-muted-foreground">
               Esta conversación está cerrada.
@@ -416,7 +441,7 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
             <p className="py-10 text-center text-sm text-muted-foreground">Empieza la conversación</p>
           ) : null}
           {messages.map((message) => (
-            <MessageBubble key={message.id} message={message} own={message.sender_id === userId} onZoom={setZoomUrl} />
+            <MessageBubble key={message.id} message={message} own={message.sender_id === userId} onZoom={setZoomUrl} author={shownName} />
           ))}
         </div>
       </div>
@@ -469,6 +494,7 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
                 <PaperclipIcon className="size-5" aria-hidden="true" />
               </button>
               <textarea
+                ref={composerRef}
                 aria-label="Mensaje"
                 value={text}
                 rows={1}
@@ -499,7 +525,7 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
       ) : null}
 
       {zoomUrl ? <ZoomView url={zoomUrl} onClose={() => setZoomUrl(null)} /> : null}
-    </div>
+    </main>
   );
 }
 
@@ -529,7 +555,7 @@ function ChatHeader({
         </Link>
         <AvatarCircle url={avatarUrl} name={name} size="2.5rem" />
         <div className="min-w-0 flex-1">
-          <p className="truncate font-extrabold">{name}</p>
+          <h1 className="truncate text-base font-extrabold">{name}</h1>
           <p className="truncate text-[0.68rem] font-semibold uppercase tracking-wide text-muted-foreground">
             {conversation.service_requests?.title || 'Solicitud'}
           </p>

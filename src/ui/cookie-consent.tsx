@@ -7,6 +7,7 @@ import { createPortal } from 'react-dom';
 import { Link } from '@tanstack/react-router';
 import { CookieIcon } from 'lucide-react';
 import { classNames } from './kit-classes';
+import { focusHeading } from './return-focus';
 
 export const COOKIE_CONSENT_STORAGE_KEY = 'tavelio.cookie-consent';
 export const OPEN_COOKIE_SETTINGS_EVENT = 'tavelio:open-cookie-settings';
@@ -165,11 +166,7 @@ function useBannerPlace(shown: boolean): HTMLElement | null {
       const hadFocus = element.contains(document.activeElement);
       element.remove();
       setPlace(null);
-      const heading = hadFocus ? (document.querySelector<HTMLElement>('main h1') ?? document.querySelector<HTMLElement>('h1')) : null;
-      if (heading) {
-        if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-        heading.focus({ preventScroll: true });
-      }
+      if (hadFocus) focusHeading();
     };
   }, [shown]);
   return place;
