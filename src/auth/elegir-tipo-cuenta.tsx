@@ -173,7 +173,7 @@ export function AccountTypeScreen() {
           onChoose={() => void choose('professional')}
         />
         {message && (
-          <div role="alert" className="flex items-start gap-2 rounded-xl bg-red-50 px-3 py-2.5 text-sm text-red-600">
+          <div role="alert" className="flex items-start gap-2 rounded-xl bg-red-50 px-3 py-2.5 text-sm text-red-700">
             <CircleAlert className="mt-0.5 size-4 shrink-0" aria-hidden="true" />
             <span>{message}</span>
           </div>

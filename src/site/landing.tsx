@@ -80,7 +80,7 @@ export function LandingScreen() {
                   <span className={ICON_SQUARE}>
                     <trade.icon aria-hidden="true" className="size-5" />
                   </span>
-                  <span className="text-sm font-bold">{trade.name}</span>
+                  <span className="min-w-0 text-sm font-bold hyphens-auto break-words">{trade.name}</span>
                 </>
               );
               const tile = classNames(CARD, 'flex items-center gap-3 p-4');
@@ -315,14 +315,14 @@ export function TradesMosaic() {
           style={revealDelay(index + 1, 65)}
           className={classNames(
             CARD,
-            'site-lift flex items-center gap-3 p-4',
+            'site-lift flex min-w-0 items-center gap-3 p-4',
             index === LANDING_MOSAIC_TRADES.length - 1 && 'col-span-2 md:col-span-1',
           )}
         >
           <span className={ICON_SQUARE}>
             <trade.icon aria-hidden="true" className="size-5" />
           </span>
-          <span className="text-sm font-bold">{trade.name}</span>
+          <span className="min-w-0 text-sm font-bold hyphens-auto break-words">{trade.name}</span>
         </div>
       ))}
     </div>

@@ -174,7 +174,12 @@ export function AppHeader({ notification = true }: { notification?: boolean }) {
   );
 }
 
-export function BackHeader({ title, to, params }: { title: ReactNode } & AppTarget) {
+/**
+ * A screen's top bar with its way back. `heading` makes its title the screen's main heading,
+ * for the screens that show no other.
+ */
+export function BackHeader({ title, to, params, heading = false }: { title: ReactNode; heading?: boolean } & AppTarget) {
+  const Title = heading ? 'h1' : 'p';
   return (
     <header className="grid grid-cols-[2.75rem_minmax(0,1fr)_2.75rem] items-center gap-2 py-3">
       <KitLink
@@ -185,7 +190,7 @@ export function BackHeader({ title, to, params }: { title: ReactNode } & AppTarg
         <ChevronLeftIcon className="size-5" aria-hidden="true" />
         <span className="sr-only">Volver</span>
       </KitLink>
-      <p className="truncate text-center text-base font-bold">{title}</p>
+      <Title className="truncate text-center text-base font-bold">{title}</Title>
       <span aria-hidden="true" className="size-11" />
     </header>
   );
@@ -301,7 +306,8 @@ export function StatusPill({ children, tone = 'blue' }: { children: ReactNode; t
     <span
       data-tone={tone}
       className={classNames(
-        'inline-flex items-center whitespace-nowrap rounded-full px-2.5 py-0.5 text-[0.68rem] font-extrabold uppercase tracking-wide',
+        // On the narrowest phones a long status wraps rather than pushing the page sideways.
+        'inline-flex max-w-full items-center rounded-full px-2.5 py-0.5 text-[0.68rem] font-extrabold uppercase tracking-wide min-[360px]:whitespace-nowrap',
         TONE_CLASSES[tone] ?? TONE_CLASSES.blue,
       )}
     >
