@@ -2,7 +2,7 @@
 // the page, and the findings that matter (serious and critical) listed one line each, so that a
 // failing test names the screen, the rule and the elements at fault.
 import { createRequire } from 'node:module';
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { createAccount, serviceClient, SESSION_STORAGE_KEY, useStoredCookieChoice, type Account } from './platform';
 import { clientAs, clientWhoAsked, professionalWithProfile } from './profile';
 
@@ -54,7 +54,12 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   const violations = await page.evaluate(
     async (tags) => {
       const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: unknown[] }> } }).axe;
-      const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+      // The visible label inside the accessible name is a WCAG 2.1 A rule that axe still marks as experimental.
+      const result = await axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        rules: { 'label-content-name-mismatch': { enabled: true } },
+        resultTypes: ['violations'],
+      });
       return result.violations;
     },
     [...WCAG_TAGS],
@@ -149,7 +154,7 @@ export async function marketplace(): Promise<Marketplace> {
 export async function contextFor(
   browser: Browser,
   account: Account | null,
-  { cookieChoice = true }: { cookieChoice?: boolean } = {},
+  { cookieChoice = true, verificationPrompt = false }: { cookieChoice?: boolean; verificationPrompt?: boolean } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
   if (cookieChoice) await useStoredCookieChoice(context);
@@ -157,10 +162,89 @@ export async function contextFor(
     await context.addInitScript(
       ([key, value, promptKey]) => {
         if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-        localStorage.setItem(promptKey, '1');
+        // The home's one-time verification prompt, already seen unless the walk looks at it.
+        if (promptKey) localStorage.setItem(promptKey, '1');
       },
-      [SESSION_STORAGE_KEY, JSON.stringify(account.session), `tavelio-verificacion-modal-cerrado:${account.id}:unverified`] as const,
+      [SESSION_STORAGE_KEY, JSON.stringify(account.session), verificationPrompt ? '' : `tavelio-verificacion-modal-cerrado:${account.id}:unverified`] as const,
     );
   }
   return context;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Walking screens
+
+/** A screen of the walk: its address, and the dialogs to open there by their opener's name. */
+export interface Screen {
+  path: string;
+  dialogs?: DialogOpener[];
+}
+
+export interface DialogOpener {
+  /** The button that opens it; a menu's button first when the dialog opens from a menu item. */
+  opener: { role: 'button' | 'link'; name: string; exact?: boolean };
+  menuItem?: string;
+}
+
+/** Opens the address and waits until its main heading is drawn and its reads have settled. */
+export async function openScreen(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('h1').first(), `${path}: main heading`).toBeVisible({ timeout: 15_000 });
+  await page.waitForLoadState('networkidle');
+}
+
+/** Whether the page, drawn at 320 px wide, is wider than that. */
+async function overflowsAt320(page: Page): Promise<boolean> {
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.setViewportSize({ width: 320, height: size.height });
+  try {
+    return await page.evaluate(
+      () => new Promise<boolean>((done) => requestAnimationFrame(() => done(document.documentElement.scrollWidth > window.innerWidth))),
+    );
+  } finally {
+    await page.setViewportSize(size);
+  }
+}
+
+/**
+ * Each screen as it is first drawn and with each of its dialogs open; every dialog closed with
+ * Escape must hand focus back to its opener. Answers every fault found, one line each.
+ */
+export async function walkScreens(page: Page, screens: readonly Screen[]): Promise<string[]> {
+  const found: string[] = [];
+  for (const screen of screens) {
+    await openScreen(page, screen.path);
+    await checkScreen(page, screen.path, found);
+    if (await overflowsAt320(page)) found.push(`${screen.path}: wider than a 320 px screen`);
+    for (const dialog of screen.dialogs ?? []) {
+      const label = `${screen.path} [${dialog.menuItem ?? dialog.opener.name}]`;
+      const opener = page.getByRole(dialog.opener.role, { name: dialog.opener.name, exact: dialog.opener.exact ?? true }).first();
+      await opener.click();
+      if (dialog.menuItem) await page.getByRole('menuitem', { name: dialog.menuItem }).click();
+      await expect(page.getByRole('dialog'), label).toBeVisible();
+      await checkScreen(page, label, found);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog'), label).toHaveCount(0);
+      const back = await opener.evaluate((element) => element === document.activeElement);
+      if (!back) found.push(`${label}: focus did not return to the opener`);
+    }
+  }
+  return found;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The keyboard alone
+
+/** Presses Tab (or Shift+Tab) until the element has focus; fails after `limit` presses. */
+export async function tabTo(page: Page, target: Locator, { limit = 60, backwards = false } = {}): Promise<void> {
+  for (let press = 0; press < limit; press += 1) {
+    if (await target.evaluate((element) => element === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+  }
+  await expect(target, `reached by ${limit} presses of Tab`).toBeFocused({ timeout: 1 });
+}
+
+/** The page's main heading has focus, and it is the one named. */
+export async function expectHeadingFocused(page: Page, name: string | RegExp): Promise<void> {
+  await expect(page.getByRole('heading', { level: 1, name })).toBeFocused();
 }
