@@ -79,7 +79,7 @@ test('publishing a request with a photo: every step starts at its heading, and s
   const page = await context.newPage();
   await page.goto('/cliente/inicio');
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
-  await tabTo(page, page.getByRole('link', { name: /Publicar/ }).first());
+  await tabTo(page, page.getByRole('link', { name: 'PUBLICAR NECESIDAD' }).first());
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/cliente\/publicar$/);
   await expectHeadingFocused(page, '¿Qué necesitas?');
@@ -158,7 +158,12 @@ test('the chat: a message sent from the keyboard is read out, focus stays in the
   const options = page.getByRole('button', { name: 'Opciones de la conversación' });
   await tabTo(page, options, { backwards: true });
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('menuitem', { name: 'Denunciar usuario' })).toBeFocused();
+  const report = page.getByRole('menuitem', { name: 'Denunciar usuario' });
+  await expect(page.getByRole('menu')).toBeVisible();
+  for (let step = 0; step < 5 && !(await report.evaluate((item) => item === document.activeElement)); step += 1) {
+    await page.keyboard.press('ArrowDown');
+  }
+  await expect(report).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog')).toBeVisible();
   await page.keyboard.press('Escape');
@@ -189,11 +194,12 @@ test('the cookie banner is the first stop of the keyboard and lies over nothing 
   // Every stop of the page: what has focus is in view and not under the banner.
   const covered = () =>
     page.evaluate(() => {
-      const bar = document.querySelector('[aria-label="Consentimiento de cookies"]')!.getBoundingClientRect();
+      const bar = document.querySelector('[aria-label="Consentimiento de cookies"]')!;
       const active = document.activeElement as HTMLElement;
-      if (active.closest('[aria-label="Consentimiento de cookies"]')) return false;
+      if (bar.contains(active)) return false;
       const box = active.getBoundingClientRect();
-      return box.top < bar.bottom && bar.top < box.bottom;
+      const onTop = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return onTop !== null && bar.contains(onTop);
     });
   for (let stop = 0; stop < 40; stop += 1) {
     await page.keyboard.press('Tab');

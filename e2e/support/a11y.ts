@@ -238,7 +238,7 @@ export async function walkScreens(page: Page, screens: readonly Screen[]): Promi
 /** Presses Tab (or Shift+Tab) until the element has focus; fails after `limit` presses. */
 export async function tabTo(page: Page, target: Locator, { limit = 60, backwards = false } = {}): Promise<void> {
   for (let press = 0; press < limit; press += 1) {
-    if (await target.evaluate((element) => element === document.activeElement).catch(() => false)) return;
+    if (await target.evaluate((element) => element === document.activeElement, null, { timeout: 1000 }).catch(() => false)) return;
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
   }
   await expect(target, `reached by ${limit} presses of Tab`).toBeFocused({ timeout: 1 });

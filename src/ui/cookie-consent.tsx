@@ -2,7 +2,19 @@
 // after the first render (so the banner never flashes before the stored choice is known), and
 // the footers' "Configurar cookies" buttons ask the context, wherever it is mounted, to open its
 // settings dialog through a window event.
-import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { Link } from '@tanstack/react-router';
 import { CookieIcon } from 'lucide-react';
@@ -162,14 +174,35 @@ function useBannerPlace(shown: boolean): HTMLElement | null {
     document.body.prepend(element);
     setPlace(element);
     return () => {
-      // A choice made from the keyboard leaves focus at the top of the page, not on nothing.
-      const hadFocus = element.contains(document.activeElement);
       element.remove();
       setPlace(null);
-      if (hadFocus) focusHeading();
     };
   }, [shown]);
   return place;
+}
+
+function BannerFrame({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // A choice made from the keyboard leaves focus at the top of the page, not on nothing. Run
+  // while the banner is still in the document, so that it can tell whether it held focus.
+  useLayoutEffect(() => {
+    const frame = ref.current;
+    return () => {
+      if (frame?.contains(document.activeElement)) queueMicrotask(() => focusHeading());
+    };
+  }, []);
+  return (
+    <div
+      ref={ref}
+      role="dialog"
+      aria-modal="false"
+      aria-label="Consentimiento de cookies"
+      aria-live="polite"
+      className="px-3 pt-[calc(0.75rem+env(safe-area-inset-top))] pb-3 sm:px-6"
+    >
+      {children}
+    </div>
+  );
 }
 
 export function CookieConsentBanner() {
@@ -179,13 +212,7 @@ export function CookieConsentBanner() {
   const [settingsWanted, setSettingsWanted] = useState(settingsOpen);
   if (settingsOpen && !settingsWanted) setSettingsWanted(true);
   const banner = (
-    <div
-      role="dialog"
-      aria-modal="false"
-      aria-label="Consentimiento de cookies"
-      aria-live="polite"
-      className="px-3 pt-[calc(0.75rem+env(safe-area-inset-top))] pb-3 sm:px-6"
-    >
+    <BannerFrame>
       <div className="mx-auto flex max-w-4xl flex-col gap-4 rounded-3xl border border-border bg-card p-5 shadow-xl sm:flex-row sm:items-start">
         <span className="hidden size-10 shrink-0 items-center justify-center rounded-full bg-primary/10 text-primary sm:inline-flex">
           <CookieIcon className="size-5" aria-hidden="true" />
@@ -214,7 +241,7 @@ export function CookieConsentBanner() {
           </div>
         </div>
       </div>
-    </div>
+    </BannerFrame>
   );
   return (
     <>
