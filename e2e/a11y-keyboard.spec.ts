@@ -179,6 +179,13 @@ test('the chat: a message sent from the keyboard is read out, focus stays in the
   await expect(page.getByRole('dialog', { name: '¿Cancelar esta solicitud?' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(cancel).toBeFocused();
+
+  // The requests' tab panel shows that it has focus.
+  await page.goto('/cliente/solicitudes');
+  const panel = page.getByRole('tabpanel');
+  await expect(panel).toBeVisible();
+  await tabTo(page, panel);
+  expect(await panel.evaluate((element) => getComputedStyle(element).outlineStyle)).not.toBe('none');
   await context.close();
 });
 
