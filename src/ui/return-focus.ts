@@ -9,7 +9,9 @@ function focusedNow(): HTMLElement | null {
   if (!(active instanceof HTMLElement) || active === document.body) return null;
   // An item of a menu closes with its menu: the button that opened the menu stands for it.
   const menu = active.closest<HTMLElement>('[role="menu"]');
-  const menuButton = menu?.id ? document.querySelector<HTMLElement>(`[aria-controls="${CSS.escape(menu.id)}"]`) : null;
+  const menuButton = menu?.id
+    ? [...document.querySelectorAll<HTMLElement>('[aria-controls]')].find((button) => button.getAttribute('aria-controls') === menu.id)
+    : undefined;
   return menuButton ?? active;
 }
 
