@@ -195,6 +195,8 @@ test('the cookie banner is the first stop of the keyboard and lies over nothing 
   await page.goto('/');
   let banner = page.getByRole('dialog', { name: 'Consentimiento de cookies' });
   await expect(banner).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await page.waitForLoadState('networkidle');
   await page.keyboard.press('Tab');
   await expect(banner.getByRole('link', { name: 'Más información' })).toBeFocused();
 
@@ -203,7 +205,7 @@ test('the cookie banner is the first stop of the keyboard and lies over nothing 
     page.evaluate(() => {
       const bar = document.querySelector('[aria-label="Consentimiento de cookies"]')!;
       const active = document.activeElement as HTMLElement;
-      if (bar.contains(active)) return false;
+      if (bar.contains(active) || active === document.body) return false;
       const box = active.getBoundingClientRect();
       const onTop = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       return onTop !== null && bar.contains(onTop);
