@@ -134,7 +134,7 @@ export function PushBroadcastScreen() {
 
   return (
     <AppPage className="max-w-2xl">
-      <BackHeader title="Notificaciones Push" to="/admin" />
+      <BackHeader title="Notificaciones Push" to="/admin" heading />
 
       <section className={`${CARD_CLASS} mt-2 space-y-4`}>
         <div>

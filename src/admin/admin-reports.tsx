@@ -178,7 +178,7 @@ export function ReportsModerationScreen() {
 
   return (
     <AppPage className="max-w-2xl">
-      <BackHeader title="Denuncias" to="/admin" />
+      <BackHeader title="Denuncias" to="/admin" heading />
       <p className="mb-4 text-sm text-muted-foreground">Revisión manual de denuncias de contenido y usuarios.</p>
       {body}
     </AppPage>

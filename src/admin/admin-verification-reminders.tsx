@@ -194,7 +194,7 @@ export function PendingVerificationsCard() {
 export function PendingVerificationsScreen() {
   return (
     <AppPage className="max-w-2xl">
-      <BackHeader title="Profesionales pendientes de verificación" to="/admin" />
+      <BackHeader title="Profesionales pendientes de verificación" to="/admin" heading />
       <SectionTitle>Pendientes de verificación</SectionTitle>
       <PendingVerificationList />
     </AppPage>

@@ -17,6 +17,7 @@ import { RegistrationConversionTracker } from '../auth/registration-conversion';
 import { CookieConsentBanner, CookieConsentProvider } from '../ui/cookie-consent';
 import { Button, buttonClass } from '../ui/kit-controls';
 import { PixelPageViewTracker } from '../ui/meta-pixel';
+import { RouteFocus } from './route-focus';
 import { releaseServedHead, ROOT_HEAD } from './route-heads';
 import { supabase } from './supabase';
 
@@ -91,6 +92,7 @@ export function RootView() {
             <Toaster position="top-center" richColors closeButton duration={4000} toastOptions={{ className: 'font-sans' }} />
           </Suspense>
           <Outlet />
+          <RouteFocus />
           <PixelPageViewTracker />
           <RegistrationConversionTracker />
           <CookieConsentBanner />

@@ -29,9 +29,17 @@ export function AuthLayout({ children }: { children: ReactNode }) {
   );
 }
 
+/** The id of the form's error box, which the fields it is about name as their description. */
+export const AUTH_ALERT_ID = 'auth-form-error';
+
+/** A field's ties to the form's error box while that error is about it. */
+export function describedByError(invalid: boolean | undefined) {
+  return invalid ? { 'aria-invalid': true, 'aria-describedby': AUTH_ALERT_ID } : {};
+}
+
 export function AuthAlert({ message }: { message: string }) {
   return (
-    <div role="alert" className="flex items-start gap-2 rounded-xl bg-red-50 px-3 py-2.5 text-sm text-red-600">
+    <div id={AUTH_ALERT_ID} role="alert" className="flex items-start gap-2 rounded-xl bg-red-50 px-3 py-2.5 text-sm text-red-700">
       <CircleAlert className="mt-0.5 size-4 shrink-0" aria-hidden="true" />
       <span>{message}</span>
     </div>
@@ -55,6 +63,7 @@ export function IconTextField({
   placeholder = label,
   value,
   onChange,
+  invalid,
 }: {
   label: string;
   icon: IconComponent;
@@ -63,6 +72,8 @@ export function IconTextField({
   placeholder?: string;
   value: string;
   onChange: (value: string) => void;
+  /** The form's error box is about this field. */
+  invalid?: boolean;
 }) {
   return (
     <label className="block space-y-1.5">
@@ -74,6 +85,7 @@ export function IconTextField({
           value={value}
           placeholder={placeholder}
           autoComplete={autoComplete}
+          {...describedByError(invalid)}
           onChange={(event) => onChange(event.target.value)}
           className={fieldClass('pl-10')}
         />
@@ -89,12 +101,14 @@ export function PasswordField({
   autoComplete = 'current-password',
   value,
   onChange,
+  invalid,
 }: {
   label?: string;
   placeholder?: string;
   autoComplete?: 'current-password' | 'new-password';
   value: string;
   onChange: (value: string) => void;
+  invalid?: boolean;
 }) {
   const [visible, setVisible] = useState(false);
   return (
@@ -107,6 +121,7 @@ export function PasswordField({
           value={value}
           placeholder={placeholder}
           autoComplete={autoComplete}
+          {...describedByError(invalid)}
           onChange={(event) => onChange(event.target.value)}
           className={fieldClass('pl-10 pr-11')}
         />

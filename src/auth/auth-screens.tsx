@@ -15,6 +15,7 @@ import {
   AuthLayout,
   AuthNoticeCard,
   AuthScreenLogo,
+  describedByError,
   EMAIL_PATTERN,
   IconTextField,
   PASSWORD_MIN_LENGTH,
@@ -192,8 +193,8 @@ export function LoginScreen() {
       <AuthScreenLogo />
       <Heading title="Bienvenido de nuevo" subtitle="Inicia sesión para continuar" />
       <form onSubmit={submit} className={`${CARD_CLASS} space-y-4`}>
-        <IconTextField label="Correo electrónico" type="email" icon={Mail} autoComplete="email" value={email} onChange={setEmail} />
-        <PasswordField placeholder="Tu contraseña" value={password} onChange={setPassword} />
+        <IconTextField label="Correo electrónico" type="email" icon={Mail} autoComplete="email" value={email} onChange={setEmail} invalid={message !== null} />
+        <PasswordField placeholder="Tu contraseña" value={password} onChange={setPassword} invalid={message !== null} />
         {message && <AuthAlert message={message} />}
         <div className="text-right">
           <Link to="/recuperar-contrasena" className="text-sm font-semibold text-primary hover:underline">
@@ -299,6 +300,9 @@ export function RegistrationScreen() {
   // A check's message stays only while its field is still wrong: fixing it clears the message.
   const validationMessages: readonly (string | null)[] = REGISTRATION_CHECK_MESSAGES;
   const shownMessage = message !== null && validationMessages.includes(message) && validateRegistration(form) !== message ? null : message;
+  // A check's message is about its own field; any other (the backend's) about the credentials.
+  const checkFailed = shownMessage === null ? -1 : validationMessages.indexOf(shownMessage);
+  const isAbout = (check: number) => shownMessage !== null && (checkFailed === -1 ? check === 1 || check === 2 : checkFailed === check);
 
   const leadOnAfterSignUp = async (answer: SignUpResult) => {
     if ('error' in answer && answer.error) {
@@ -353,9 +357,9 @@ export function RegistrationScreen() {
       <AuthScreenLogo />
       <Heading title="Crea tu cuenta" subtitle="Empieza en Tavelio en menos de un minuto" />
       <form onSubmit={submit} noValidate className={`${CARD_CLASS} space-y-4`}>
-        <IconTextField label="Nombre completo" icon={User} autoComplete="name" value={fullName} onChange={setFullName} />
-        <IconTextField label="Correo electrónico" type="email" icon={Mail} autoComplete="email" value={email} onChange={setEmail} />
-        <PasswordField placeholder="Tu contraseña" value={password} onChange={setPassword} />
+        <IconTextField label="Nombre completo" icon={User} autoComplete="name" value={fullName} onChange={setFullName} invalid={isAbout(0)} />
+        <IconTextField label="Correo electrónico" type="email" icon={Mail} autoComplete="email" value={email} onChange={setEmail} invalid={isAbout(1)} />
+        <PasswordField placeholder="Tu contraseña" value={password} onChange={setPassword} invalid={isAbout(2)} />
         <div role="group" aria-labelledby="account-kind" className="space-y-2">
           <p id="account-kind" className="text-sm font-semibold">
             Quiero usar Tavelio como
@@ -373,6 +377,7 @@ export function RegistrationScreen() {
           <input
             type="checkbox"
             checked={termsAccepted}
+            {...describedByError(isAbout(3))}
             onChange={(event) => setTermsAccepted(event.target.checked)}
             className="mt-0.5 size-4 accent-primary"
           />

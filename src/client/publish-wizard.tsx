@@ -10,6 +10,7 @@ import { findSectorIdForCategory, takeIntentCategory } from '../auth/post-auth-i
 import type { ServiceCategory } from '../professional/categories';
 import { CategoryIcon } from '../ui/category-icon';
 import { trackPixelEvent, type PixelEventOptions } from '../ui/meta-pixel';
+import { focusHeading } from '../ui/return-focus';
 import { AppPage, BackHeader, Button, CARD_CLASS, classNames, fieldClass } from '../ui/tavelio-ui';
 import { LocationSelect, PlusIcon } from './location-select';
 import { REQUEST_PHOTO_MIME_TYPES, uploadRequestPhotos, validateRequestPhoto } from './request-photos';
@@ -300,6 +301,10 @@ function PhotoPicker({
 
 function PublishedView({ photoWarning }: { photoWarning: string | null }) {
   const navigate = useNavigate();
+  // It replaces the wizard under the publish button: focus goes to what it says.
+  useEffect(() => {
+    focusHeading();
+  }, []);
   return (
     <AppPage className="max-w-md">
       <div className="flex min-h-[80dvh] flex-col items-center justify-center gap-5 text-center">
@@ -350,6 +355,13 @@ function makePreview(file: File): string {
 
 export function PublishRequestScreen() {
   const [step, setStep] = useState(1);
+  // A new step starts at its heading: the button pressed may now be disabled (nothing chosen yet).
+  const stepMoved = useRef(false);
+  useEffect(() => {
+    if (!stepMoved.current) return;
+    stepMoved.current = false;
+    focusHeading();
+  }, [step]);
   const [need, setNeed] = useState('');
   const [description, setDescription] = useState('');
   const [categoryId, setCategoryId] = useState<number | null>(null);
@@ -458,7 +470,12 @@ export function PublishRequestScreen() {
 
   function next() {
     if (step === WIZARD_STEP_COUNT) submitPublishWizard();
-    else setStep((current) => Math.min(WIZARD_STEP_COUNT, current + 1));
+    else moveToStep(Math.min(WIZARD_STEP_COUNT, step + 1));
+  }
+
+  function moveToStep(target: number) {
+    stepMoved.current = true;
+    setStep(target);
   }
 
   return (
@@ -594,7 +611,7 @@ export function PublishRequestScreen() {
           variant="outline"
           size="lg"
           disabled={step === 1 || publishing}
-          onClick={() => setStep((current) => Math.max(1, current - 1))}
+          onClick={() => moveToStep(Math.max(1, step - 1))}
         >
           ATRÁS
         </Button>

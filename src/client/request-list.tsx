@@ -29,7 +29,7 @@ function TabPanel({
   none: string;
 }) {
   return (
-    <Tabs.Content value={value} className="mt-4 focus:outline-none">
+    <Tabs.Content value={value} className="mt-4 rounded-2xl focus-visible:outline-2 focus-visible:outline-offset-4 focus-visible:outline-primary">
       <RequestListLoader
         state={state}
         content={(rows) => {

@@ -5,6 +5,7 @@
 import { useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { queryOptions, useMutation, useMutationState, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useReturnFocusWhile } from '../ui/return-focus';
 import { XIcon } from 'lucide-react';
 import { supabase } from '../app/supabase';
 import { signStoragePaths } from '../app/storage-urls';
@@ -254,6 +255,7 @@ export function RequestPhotoGallery({ requestId, canDelete = false }: { requestI
 }
 
 function PhotoZoom({ url, onClose }: { url: string | null; onClose: () => void }) {
+  const returnFocus = useReturnFocusWhile(url !== null);
   return (
     <Dialog.Root open={url !== null} onOpenChange={(open) => (open ? undefined : onClose())}>
       <Dialog.Portal>
@@ -261,6 +263,7 @@ function PhotoZoom({ url, onClose }: { url: string | null; onClose: () => void }
         <Dialog.Content
           aria-label="Fotografía ampliada"
           aria-describedby={undefined}
+          onCloseAutoFocus={returnFocus}
           onClick={onClose}
           className="fixed inset-0 z-50 flex items-center justify-center p-4 focus:outline-none"
         >

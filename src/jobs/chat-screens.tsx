@@ -6,6 +6,7 @@ import { Link, useParams } from '@tanstack/react-router';
 import * as Dialog from '@radix-ui/react-dialog';
 import { ArrowLeftIcon, FileTextIcon, MessageCircleIcon, PaperclipIcon, SendIcon, XIcon } from 'lucide-react';
 import { useAuth } from '../auth/auth';
+import { useReturnFocus } from '../ui/return-focus';
 import { formatClientDisplayName } from '../client/service-requests';
 import {
   AppPage,
@@ -105,7 +106,18 @@ export function AttachmentBubble({ message, own, onZoom }: { message: Message; o
   );
 }
 
-export function MessageBubble({ message, own, onZoom }: { message: Message; own: boolean; onZoom: (url: string) => void }) {
+export function MessageBubble({
+  message,
+  own,
+  onZoom,
+  author,
+}: {
+  message: Message;
+  own: boolean;
+  onZoom: (url: string) => void;
+  /** Who wrote it, for screen readers (the side and colour say it to the eye). */
+  author?: string;
+}) {
   const isFile = message.message_type === 'image' || message.message_type === 'document';
   return (
     <div className={classNames('flex', own ? 'justify-end' : 'justify-start')}>
@@ -116,12 +128,13 @@ export function MessageBubble({ message, own, onZoom }: { message: Message; own:
           own ? 'rounded-br-md bg-primary text-white' : 'rounded-bl-md border border-border bg-card text-foreground',
         )}
       >
+        {author ? <span className="sr-only">{own ? 'Tú' : author}: </span> : null}
         {isFile ? (
           <AttachmentBubble message={message} own={own} onZoom={onZoom} />
         ) : (
           <p className="whitespace-pre-wrap break-words text-sm [overflow-wrap:anywhere]">{message.body}</p>
         )}
-        <p className={classNames('mt-1 text-right text-[0.65rem]', own ? 'text-white/75' : 'text-muted-foreground')}>
+        <p className={classNames('mt-1 text-right text-[0.65rem]', own ? 'text-white/90' : 'text-muted-foreground')}>
           {formatMessageTime(message.created_at)}
         </p>
       </div>
@@ -130,6 +143,7 @@ export function MessageBubble({ message, own, onZoom }: { message: Message; own:
 }
 
 function ZoomView({ url, onClose }: { url: string; onClose: () => void }) {
+  const returnFocus = useReturnFocus();
   return (
     <Dialog.Root
       open
@@ -141,6 +155,7 @@ function ZoomView({ url, onClose }: { url: string; onClose: () => void }) {
         <Dialog.Overlay className="fixed inset-0 z-[60] bg-black/85" />
         <Dialog.Content
           aria-describedby={undefined}
+          onCloseAutoFocus={returnFocus}
           onClick={onClose}
           className="fixed inset-0 z-[61] flex items-center justify-center p-4 focus:outline-none"
         >
@@ -202,6 +217,9 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
   const [zoomUrl, setZoomUrl] = useState<string | null>(null);
 
   const pendingRef = useRef<PendingFile | null>(null);
+  // Sending disables the button that was pressed; focus then goes back to the composer.
+  const composerRef = useRef<HTMLTextAreaElement | null>(null);
+  const refocusComposer = useRef(false);
   const pickerRef = useRef<HTMLInputElement | null>(null);
   const areaRef = useRef<HTMLDivElement | null>(null);
   const atBottom = useRef(true);
@@ -269,6 +287,12 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
       void queryClient.invalidateQueries({ queryKey: CONVERSATIONS_KEY });
     },
   });
+  const sendingNow = sending.isPending;
+  useEffect(() => {
+    if (sendingNow || !refocusComposer.current) return;
+    refocusComposer.current = false;
+    composerRef.current?.focus();
+  }, [sendingNow]);
 
   function setPending(next: PendingFile | null) {
     if (pendingRef.current !== next) releasePreview(pendingRef.current);
@@ -333,6 +357,8 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
     const body = text.trim();
     const file = pendingRef.current;
     if (sending.isPending || !conversation || !userId || !otherId || (body === '' && !file)) return;
+    refocusComposer.current = true;
+    if (!file) composerRef.current?.focus();
     setError(null);
     sending.mutate(
       { conversationId: conversation.id, senderId: userId, otherId, body, file },
@@ -374,7 +400,7 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
   const canSend = !busy && (pending !== null || text.trim() !== '');
 
   return (
-    <div className="fixed inset-0 z-50 flex flex-col bg-background text-foreground">
+    <main className="fixed inset-0 z-50 flex flex-col bg-background text-foreground">
       <ChatHeader
         role={role}
         conversation={conversation}
@@ -389,7 +415,7 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
         data-testid="chat-messages"
         className="min-h-0 flex-1 overflow-y-auto bg-gradient-to-b from-primary/5 to-background"
       >
-        <div className="mx-auto flex w-full max-w-[42rem] flex-col gap-2 px-4 py-4">
+        <div role="log" aria-label="Mensajes" className="mx-auto flex w-full max-w-[42rem] flex-col gap-2 px-4 py-4">
           {open ? null : (
             <div className="rounded-xl bg-muted px-4 py-3 text-center text-sm text-muted-foreground">
               Esta conversación está cerrada.
@@ -399,7 +425,7 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
             <p className="py-10 text-center text-sm text-muted-foreground">Empieza la conversación</p>
           ) : null}
           {messages.map((message) => (
-            <MessageBubble key={message.id} message={message} own={message.sender_id === userId} onZoom={setZoomUrl} />
+            <MessageBubble key={message.id} message={message} own={message.sender_id === userId} onZoom={setZoomUrl} author={shownName} />
           ))}
         </div>
       </div>
@@ -452,6 +478,7 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
                 <PaperclipIcon className="size-5" aria-hidden="true" />
               </button>
               <textarea
+                ref={composerRef}
                 aria-label="Mensaje"
                 value={text}
                 rows={1}
@@ -482,7 +509,7 @@ function ChatConversation({ role, conversationId }: { role: ChatRole; conversati
       ) : null}
 
       {zoomUrl ? <ZoomView url={zoomUrl} onClose={() => setZoomUrl(null)} /> : null}
-    </div>
+    </main>
   );
 }
 
@@ -512,7 +539,7 @@ function ChatHeader({
         </Link>
         <AvatarCircle url={avatarUrl} name={name} size="2.5rem" />
         <div className="min-w-0 flex-1">
-          <p className="truncate font-extrabold">{name}</p>
+          <h1 className="truncate text-base font-extrabold">{name}</h1>
           <p className="truncate text-[0.68rem] font-semibold uppercase tracking-wide text-muted-foreground">
             {conversation.service_requests?.title || 'Solicitud'}
           </p>

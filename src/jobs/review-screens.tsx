@@ -71,9 +71,16 @@ export function CriterionRatingInput({
   return (
     <div className="flex items-center justify-between gap-3 py-1.5">
       <span className="text-sm">{label}</span>
-      <span className="inline-flex items-center gap-1">
+      <span role="group" aria-label={label} className="inline-flex items-center gap-1">
         {STARS.map((n) => (
-          <button key={n} type="button" aria-label={`${label}: ${n} estrellas`} onClick={() => onChange(n)} className="p-0.5">
+          <button
+            key={n}
+            type="button"
+            aria-label={`${label}: ${n} estrellas`}
+            aria-pressed={value === n}
+            onClick={() => onChange(n)}
+            className="rounded-md p-0.5 focus-visible:outline-2 focus-visible:outline-primary"
+          >
             <StarIcon
               aria-hidden="true"
               className={classNames('size-5', typeof value === 'number' && n <= value ? FILLED_STAR : EMPTY_STAR)}
@@ -269,9 +276,16 @@ function ReviewForm({ job, businessName, onPublished }: { job: Job; businessName
       </div>
       <section>
         <SectionTitle>Valoración general</SectionTitle>
-        <div className={classNames(CARD_CLASS, 'flex justify-center gap-2')}>
+        <div role="group" aria-label="Valoración general" className={classNames(CARD_CLASS, 'flex justify-center gap-2')}>
           {STARS.map((n) => (
-            <button key={n} type="button" aria-label={`${n} estrellas`} onClick={() => setOverall(n)} className="p-1">
+            <button
+              key={n}
+              type="button"
+              aria-label={`${n} estrellas`}
+              aria-pressed={overall === n}
+              onClick={() => setOverall(n)}
+              className="rounded-lg p-1 focus-visible:outline-2 focus-visible:outline-primary"
+            >
               <StarIcon
                 aria-hidden="true"
                 className={classNames('size-9', overall !== null && n <= overall ? FILLED_STAR : EMPTY_STAR)}

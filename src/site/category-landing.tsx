@@ -208,7 +208,7 @@ export function CategoryLandingScreen({ slug }: { slug: string }) {
         <LandingSection id="otras-categorias" tone="tinted" title="Otros profesionales que puedes encontrar en Tavelio">
           <ul className="grid grid-cols-2 gap-3 md:grid-cols-3">
             {otherCategories(record.slug).map((other, index) => (
-              <li key={other.slug} data-reveal="" style={revealDelay(index, 45)}>
+              <li key={other.slug} data-reveal="" style={revealDelay(index, 45)} className="min-w-0">
                 <Link
                   to={`/${other.slug}`}
                   className={classNames(CARD, 'site-lift flex items-center gap-3 p-4 hover:border-primary/40')}
@@ -216,7 +216,7 @@ export function CategoryLandingScreen({ slug }: { slug: string }) {
                   <span className={ICON_SQUARE}>
                     <other.icon aria-hidden="true" className="size-5" />
                   </span>
-                  <span className="text-sm font-bold">{other.name}</span>
+                  <span className="min-w-0 text-sm font-bold hyphens-auto break-words">{other.name}</span>
                 </Link>
               </li>
             ))}

@@ -101,8 +101,9 @@ describe('with visibility observation', () => {
 
     io.report(container, { ratio: 0, intersecting: false });
     io.report(container, { ratio: 0.6 });
-    expect(promoContent()).not.toBe(firstPlay);
     expect(promoContent().dataset.play).toBe('2');
+    // Played again on the same elements, so that a focused link inside keeps its focus.
+    expect(promoContent()).toBe(firstPlay);
     // The observed container is the same element throughout.
     expect(promo()).toBe(container);
   });

@@ -1,5 +1,5 @@
 // The public home page: what Tavelio is, for clients and for professionals, and the ways in.
-import { useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { Link } from '@tanstack/react-router';
 import { CheckIcon, GiftIcon, SmartphoneIcon } from 'lucide-react';
 import { PaintersCategoryIcon } from '../ui/category-icons';
@@ -80,7 +80,7 @@ export function LandingScreen() {
                   <span className={ICON_SQUARE}>
                     <trade.icon aria-hidden="true" className="size-5" />
                   </span>
-                  <span className="text-sm font-bold">{trade.name}</span>
+                  <span className="min-w-0 text-sm font-bold hyphens-auto break-words">{trade.name}</span>
                 </>
               );
               const tile = classNames(CARD, 'flex items-center gap-3 p-4');
@@ -315,14 +315,14 @@ export function TradesMosaic() {
           style={revealDelay(index + 1, 65)}
           className={classNames(
             CARD,
-            'site-lift flex items-center gap-3 p-4',
+            'site-lift flex min-w-0 items-center gap-3 p-4',
             index === LANDING_MOSAIC_TRADES.length - 1 && 'col-span-2 md:col-span-1',
           )}
         >
           <span className={ICON_SQUARE}>
             <trade.icon aria-hidden="true" className="size-5" />
           </span>
-          <span className="text-sm font-bold">{trade.name}</span>
+          <span className="min-w-0 text-sm font-bold hyphens-auto break-words">{trade.name}</span>
         </div>
       ))}
     </div>
@@ -332,14 +332,23 @@ export function TradesMosaic() {
 export function LandingDownloadPromo() {
   const ref = useRef<HTMLDivElement>(null);
   const { plays } = useHalfViewPlays(ref);
+  const contentRef = useRef<HTMLDivElement>(null);
+  // Each later play starts its animations again from the beginning, on the same elements: a
+  // rebuilt block would drop the keyboard focus of its link (which brings it into view).
+  useEffect(() => {
+    if (plays < 2) return;
+    for (const animation of contentRef.current?.getAnimations?.({ subtree: true }) ?? []) {
+      animation.cancel();
+      animation.play();
+    }
+  }, [plays]);
   return (
     <div
       ref={ref}
       data-testid="landing-download-promo"
       className={classNames('landing-promo mt-20 overflow-hidden rounded-3xl border border-primary/15 bg-card shadow-sm', plays > 0 && 'is-go')}
     >
-      {/* Built afresh on every play, so that its animations start from the beginning. */}
-      <div key={plays} data-play={plays} className="flex items-center gap-5 px-5 py-6 sm:gap-8 sm:px-10">
+      <div ref={contentRef} data-play={plays} className="flex items-center gap-5 px-5 py-6 sm:gap-8 sm:px-10">
         <div className="relative w-[120px] shrink-0 sm:w-[160px]">
           <img src={MASCOT_WAVE_BODY_IMAGE} alt="Mascota de Tavelio" loading="lazy" width={MASCOT_SIZE.width} height={MASCOT_SIZE.height} className="h-auto w-full" />
           <img

@@ -2,10 +2,24 @@
 // after the first render (so the banner never flashes before the stored choice is known), and
 // the footers' "Configurar cookies" buttons ask the context, wherever it is mounted, to open its
 // settings dialog through a window event.
-import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { Link } from '@tanstack/react-router';
 import { CookieIcon } from 'lucide-react';
 import { classNames } from './kit-classes';
+import { focusHeading } from './return-focus';
 
 export const COOKIE_CONSENT_STORAGE_KEY = 'tavelio.cookie-consent';
 export const OPEN_COOKIE_SETTINGS_EVENT = 'tavelio:open-cookie-settings';
@@ -146,51 +160,92 @@ export const FILLED_BUTTON = classNames(BUTTON, 'bg-primary text-white shadow-sm
 // the start route does not carry it; once loaded it stays mounted to close as it opened.
 const CookieSettingsDialog = lazy(() => import('./cookie-settings-dialog').then((m) => ({ default: m.CookieSettingsDialog })));
 
+/**
+ * A place for the banner at the very start of the document, before the app: the banner is the
+ * first thing read and the first stop of the keyboard, and as part of the page's flow it lies
+ * over nothing (neither the element one tabs to nor a screen's bottom navigation).
+ */
+function useBannerPlace(shown: boolean): HTMLElement | null {
+  const [place, setPlace] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!shown) return;
+    const element = document.createElement('div');
+    element.dataset.cookieBanner = '';
+    document.body.prepend(element);
+    setPlace(element);
+    return () => {
+      element.remove();
+      setPlace(null);
+    };
+  }, [shown]);
+  return place;
+}
+
+function BannerFrame({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // A choice made from the keyboard leaves focus at the top of the page, not on nothing. Run
+  // while the banner is still in the document, so that it can tell whether it held focus.
+  useLayoutEffect(() => {
+    const frame = ref.current;
+    return () => {
+      if (frame?.contains(document.activeElement)) queueMicrotask(() => focusHeading());
+    };
+  }, []);
+  return (
+    <div
+      ref={ref}
+      role="dialog"
+      aria-modal="false"
+      aria-label="Consentimiento de cookies"
+      aria-live="polite"
+      className="px-3 pt-[calc(0.75rem+env(safe-area-inset-top))] pb-3 sm:px-6"
+    >
+      {children}
+    </div>
+  );
+}
+
 export function CookieConsentBanner() {
   const { openSettings, acceptAll, rejectAll, settingsOpen } = useCookieConsent();
   const shown = useCookieBannerShown();
+  const place = useBannerPlace(shown);
   const [settingsWanted, setSettingsWanted] = useState(settingsOpen);
   if (settingsOpen && !settingsWanted) setSettingsWanted(true);
-  return (
-    <>
-      {shown ? (
-        <div
-          role="dialog"
-          aria-modal="false"
-          aria-label="Consentimiento de cookies"
-          aria-live="polite"
-          className="fixed inset-x-0 bottom-0 z-50 px-3 pb-[calc(0.75rem+env(safe-area-inset-bottom))] sm:px-6"
-        >
-          <div className="mx-auto flex max-w-4xl flex-col gap-4 rounded-3xl border border-border bg-card p-5 shadow-xl sm:flex-row sm:items-start">
-            <span className="hidden size-10 shrink-0 items-center justify-center rounded-full bg-primary/10 text-primary sm:inline-flex">
-              <CookieIcon className="size-5" aria-hidden="true" />
-            </span>
-            <div className="flex min-w-0 flex-1 flex-col gap-4">
-              <div>
-                <p className="font-extrabold text-foreground">Usamos cookies</p>
-                <p className="mt-1 text-sm text-muted-foreground">
-                  Utilizamos cookies necesarias para que Tavelio funcione y, si lo autorizas, cookies de analítica y de
-                  marketing. Puedes cambiar tu elección cuando quieras.{' '}
-                  <Link to="/privacidad" className="font-semibold text-primary underline underline-offset-2">
-                    Más información
-                  </Link>
-                </p>
-              </div>
-              <div className="flex flex-col gap-2 sm:flex-row sm:justify-end">
-                <button type="button" className={PLAIN_BUTTON} onClick={openSettings}>
-                  Configurar
-                </button>
-                <button type="button" className={OUTLINED_BUTTON} onClick={rejectAll}>
-                  Rechazar no esenciales
-                </button>
-                <button type="button" className={FILLED_BUTTON} onClick={acceptAll}>
-                  Aceptar todas
-                </button>
-              </div>
-            </div>
+  const banner = (
+    <BannerFrame>
+      <div className="mx-auto flex max-w-4xl flex-col gap-4 rounded-3xl border border-border bg-card p-5 shadow-xl sm:flex-row sm:items-start">
+        <span className="hidden size-10 shrink-0 items-center justify-center rounded-full bg-primary/10 text-primary sm:inline-flex">
+          <CookieIcon className="size-5" aria-hidden="true" />
+        </span>
+        <div className="flex min-w-0 flex-1 flex-col gap-4">
+          <div>
+            <p className="font-extrabold text-foreground">Usamos cookies</p>
+            <p className="mt-1 text-sm text-muted-foreground">
+              Utilizamos cookies necesarias para que Tavelio funcione y, si lo autorizas, cookies de analítica y de
+              marketing. Puedes cambiar tu elección cuando quieras.{' '}
+              <Link to="/privacidad" className="font-semibold text-primary underline underline-offset-2">
+                Más información
+              </Link>
+            </p>
+          </div>
+          <div className="flex flex-col gap-2 sm:flex-row sm:justify-end">
+            <button type="button" className={PLAIN_BUTTON} onClick={openSettings}>
+              Configurar
+            </button>
+            <button type="button" className={OUTLINED_BUTTON} onClick={rejectAll}>
+              Rechazar no esenciales
+            </button>
+            <button type="button" className={FILLED_BUTTON} onClick={acceptAll}>
+              Aceptar todas
+            </button>
           </div>
         </div>
-      ) : null}
+      </div>
+    </BannerFrame>
+  );
+  return (
+    <>
+      {shown && place ? createPortal(banner, place) : null}
       {settingsWanted ? (
         <Suspense fallback={null}>
           <CookieSettingsDialog />

@@ -5,6 +5,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import * as Switch from '@radix-ui/react-switch';
 import { XIcon } from 'lucide-react';
 import { FILLED_BUTTON, OUTLINED_BUTTON, PLAIN_BUTTON, useCookieConsent } from './cookie-consent';
+import { useReturnFocusWhile } from './return-focus';
 
 export function CookieCategoryRow({
   title,
@@ -45,6 +46,7 @@ export function CookieSettingsDialog() {
   const { consent, settingsOpen, closeSettings, save, acceptAll, rejectAll } = useCookieConsent();
   const [analytics, setAnalytics] = useState(false);
   const [marketing, setMarketing] = useState(false);
+  const returnFocus = useReturnFocusWhile(settingsOpen);
 
   // The switches start from the stored choice each time the dialog opens, and follow it while open.
   useEffect(() => {
@@ -57,7 +59,7 @@ export function CookieSettingsDialog() {
     <Dialog.Root open={settingsOpen} onOpenChange={(open) => !open && closeSettings()}>
       <Dialog.Portal>
         <Dialog.Overlay className="fixed inset-0 z-[60] bg-black/40 backdrop-blur-[2px]" />
-        <Dialog.Content className="fixed left-1/2 top-1/2 z-[60] max-h-[calc(100dvh-2rem)] w-[calc(100%-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-3xl border border-border bg-card p-6 shadow-xl focus:outline-none">
+        <Dialog.Content onCloseAutoFocus={returnFocus} className="fixed left-1/2 top-1/2 z-[60] max-h-[calc(100dvh-2rem)] w-[calc(100%-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-3xl border border-border bg-card p-6 shadow-xl focus:outline-none">
           <div className="mb-4 flex flex-col gap-1.5 pr-8">
             <Dialog.Title className="text-lg font-extrabold">Configurar cookies</Dialog.Title>
             <Dialog.Description className="text-sm text-muted-foreground">

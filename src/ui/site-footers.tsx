@@ -106,7 +106,7 @@ export function LegalPageLayout({
 }) {
   const shown = useRiseIn();
   return (
-    <div className="min-h-dvh bg-background px-4 py-8 text-foreground sm:py-12">
+    <main className="min-h-dvh bg-background px-4 py-8 text-foreground sm:py-12">
       <div
         className={classNames(
           'mx-auto w-full max-w-2xl transition duration-500 ease-out motion-reduce:transition-none',
@@ -127,6 +127,6 @@ export function LegalPageLayout({
         </article>
         <LegalFooter className="mt-6" />
       </div>
-    </div>
+    </main>
   );
 }

@@ -282,6 +282,51 @@ describe('modal dialog', () => {
     expect(own.className).toContain('max-w-sm');
     expect(own.className).not.toContain('max-w-lg');
   });
+
+  test('a dialog opened from state gives focus back to the control that opened it; one whose opener went away, to the heading', async () => {
+    function FromState() {
+      const [open, setOpen] = useState(false);
+      const [gone, setGone] = useState(false);
+      return (
+        <main>
+          <h1>Solicitud</h1>
+          {gone ? null : (
+            <button type="button" onClick={() => setOpen(true)}>
+              Cancelar
+            </button>
+          )}
+          <ModalDialog open={open} onOpenChange={setOpen}>
+            <ModalDialogContent>
+              <ModalDialogTitle>¿Cancelar?</ModalDialogTitle>
+              <ModalDialogDescription>No se puede deshacer.</ModalDialogDescription>
+              <button
+                type="button"
+                onClick={() => {
+                  setGone(true);
+                  setOpen(false);
+                }}
+              >
+                Sí
+              </button>
+            </ModalDialogContent>
+          </ModalDialog>
+        </main>
+      );
+    }
+    render(<FromState />);
+    const opener = screen.getByRole('button', { name: 'Cancelar' });
+    opener.focus();
+    fireEvent.click(opener);
+    fireEvent.keyDown(await screen.findByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.activeElement).toBe(opener);
+
+    opener.focus();
+    fireEvent.click(opener);
+    fireEvent.click(await screen.findByRole('button', { name: 'Sí' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Solicitud' }));
+  });
 });
 
 describe('toasts', () => {

@@ -28,6 +28,7 @@ import { classNames } from './kit-classes';
 import { KitRoleContext } from './kit-role';
 import { Logo } from './logo';
 import { useUnreadMessageCount, useUnreadNotificationCount } from './notifications';
+import { useReturnFocus } from './return-focus';
 
 export { CARD_CLASS, classNames } from './kit-classes';
 export { Logo, LegalPageLogo } from './logo';
@@ -74,11 +75,21 @@ function KitLink({ to, params, ...rest }: KitLinkProps) {
 // ---------------------------------------------------------------------------------------------
 // Signed-in role and unread counts
 
-/** A small count bubble; nothing while the count is 0 or less (or not a number). */
-export function CountBadge({ count, className }: { count: number; className?: string }) {
+/** What a screen reader hears after a control's name for its unread count: ", 2 sin leer". */
+export function unreadSuffix(count: number): string {
+  if (!Number.isFinite(count) || count <= 0) return '';
+  return `, ${formatCount(Math.trunc(count))} sin leer`;
+}
+
+/**
+ * A small count bubble; nothing while the count is 0 or less (or not a number). Inside a control
+ * whose name already carries the count (`unreadSuffix`), pass `decorative`.
+ */
+export function CountBadge({ count, className, decorative = false }: { count: number; className?: string; decorative?: boolean }) {
   if (!Number.isFinite(count) || count <= 0) return null;
   return (
     <span
+      aria-hidden={decorative ? 'true' : undefined}
       className={classNames(
         'inline-flex min-w-[1.15rem] items-center justify-center rounded-full bg-primary px-1 text-[0.65rem] font-bold leading-[1.15rem] text-white',
         className,
@@ -99,19 +110,22 @@ export function NotificationBell() {
   return (
     <KitLink
       to={notificationsPathForRole(role)}
-      aria-label="Notificaciones"
-      className="relative inline-flex size-11 items-center justify-center rounded-full border border-border bg-card text-foreground shadow-sm transition hover:bg-muted"
+      aria-label={`Notificaciones${unreadSuffix(count)}`}
+      className={classNames('relative inline-flex size-11 items-center justify-center rounded-full border border-border bg-card text-foreground shadow-sm transition hover:bg-muted', FOCUS_RING)}
     >
       <BellIcon className="size-5" aria-hidden="true" />
-      <CountBadge count={count} className="absolute -right-1 -top-1" />
+      <CountBadge count={count} decorative className="absolute -right-1 -top-1" />
     </KitLink>
   );
 }
 
-export function UnreadMessagesBadge() {
+export function UnreadMessagesBadge({ decorative = false }: { decorative?: boolean }) {
   const count = useUnreadMessageCount();
-  return <CountBadge count={count} className="absolute -right-2 -top-1.5" />;
+  return <CountBadge count={count} decorative={decorative} className="absolute -right-2 -top-1.5" />;
 }
+
+/** The keyboard focus ring of the kit's round icon links. */
+const FOCUS_RING = 'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary';
 
 // ---------------------------------------------------------------------------------------------
 // Page frame and headers
@@ -160,18 +174,23 @@ export function AppHeader({ notification = true }: { notification?: boolean }) {
   );
 }
 
-export function BackHeader({ title, to, params }: { title: ReactNode } & AppTarget) {
+/**
+ * A screen's top bar with its way back. `heading` makes its title the screen's main heading,
+ * for the screens that show no other.
+ */
+export function BackHeader({ title, to, params, heading = false }: { title: ReactNode; heading?: boolean } & AppTarget) {
+  const Title = heading ? 'h1' : 'p';
   return (
     <header className="grid grid-cols-[2.75rem_minmax(0,1fr)_2.75rem] items-center gap-2 py-3">
       <KitLink
         to={to}
         params={params}
-        className="inline-flex size-11 items-center justify-center rounded-full border border-border bg-card text-foreground shadow-sm transition hover:bg-muted"
+        className={classNames('inline-flex size-11 items-center justify-center rounded-full border border-border bg-card text-foreground shadow-sm transition hover:bg-muted', FOCUS_RING)}
       >
         <ChevronLeftIcon className="size-5" aria-hidden="true" />
         <span className="sr-only">Volver</span>
       </KitLink>
-      <p className="truncate text-center text-base font-bold">{title}</p>
+      <Title className="truncate text-center text-base font-bold">{title}</Title>
       <span aria-hidden="true" className="size-11" />
     </header>
   );
@@ -212,23 +231,33 @@ function BottomNavLink({ item, isActive }: { item: NavItem; isActive: boolean })
   // The router marks links active by its own prefix rule; the navigation's rule overrides it.
   const linkProps = useLinkProps({ to: item.path });
   const Icon = NAV_ICONS[item.icon];
+  const withUnread = item.icon === 'message';
   return (
     <a
       {...linkProps}
       aria-current={isActive ? 'page' : undefined}
       data-status={isActive ? 'active' : undefined}
       className={classNames(
-        'flex min-w-0 flex-col items-center gap-1 px-1 py-2 text-[0.7rem] font-semibold transition-colors',
+        'flex min-w-0 flex-col items-center gap-1 px-1 py-2 text-[0.7rem] font-semibold transition-colors focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-primary',
         isActive ? 'text-primary' : 'text-muted-foreground hover:text-foreground',
       )}
     >
       <span className="relative">
         <Icon className="size-6" strokeWidth={isActive ? 2.5 : 1.75} aria-hidden="true" />
-        {item.icon === 'message' ? <UnreadMessagesBadge /> : null}
+        {withUnread ? <UnreadMessagesBadge decorative /> : null}
       </span>
-      <span className="w-full truncate text-center">{item.label}</span>
+      <span className="w-full truncate text-center">
+        {item.label}
+        {withUnread ? <UnreadMessagesSuffix /> : null}
+      </span>
     </a>
   );
+}
+
+/** The unread count in a navigation item's name ("Mensajes, 1 sin leer"), for screen readers only. */
+function UnreadMessagesSuffix() {
+  const suffix = unreadSuffix(useUnreadMessageCount());
+  return suffix ? <span className="sr-only">{suffix}</span> : null;
 }
 
 export function BottomNav({ items, active }: { items: readonly NavItem[]; active?: string }) {
@@ -277,7 +306,8 @@ export function StatusPill({ children, tone = 'blue' }: { children: ReactNode; t
     <span
       data-tone={tone}
       className={classNames(
-        'inline-flex items-center whitespace-nowrap rounded-full px-2.5 py-0.5 text-[0.68rem] font-extrabold uppercase tracking-wide',
+        // On the narrowest phones a long status wraps rather than pushing the page sideways.
+        'inline-flex max-w-full items-center rounded-full px-2.5 py-0.5 text-[0.68rem] font-extrabold uppercase tracking-wide min-[360px]:whitespace-nowrap',
         TONE_CLASSES[tone] ?? TONE_CLASSES.blue,
       )}
     >
@@ -377,29 +407,41 @@ export function ModalDialogTrigger({ children }: { children: ReactNode }) {
 export function ModalDialogContent({
   children,
   className,
+  onCloseAutoFocus,
   ...rest
 }: ComponentPropsWithoutRef<typeof Dialog.Content>) {
   return (
     <Dialog.Portal>
       <Dialog.Overlay className="fixed inset-0 z-50 bg-black/40 backdrop-blur-[2px]" />
-      <Dialog.Content
-        {...rest}
-        className={classNames(
-          'fixed left-1/2 top-1/2 z-50 max-h-[calc(100dvh-2rem)] w-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-3xl border border-border bg-card p-6 shadow-xl focus:outline-none',
-          // Callers narrow the panel; only without a width of theirs does it get the default.
-          className?.includes('max-w-') ? null : 'max-w-lg',
-          className,
-        )}
-      >
+      <ModalDialogPanel {...rest} className={className} onCloseAutoFocus={onCloseAutoFocus}>
         {children}
-        <Dialog.Close
-          className="absolute right-3 top-3 inline-flex size-9 items-center justify-center rounded-full text-muted-foreground transition hover:bg-muted hover:text-foreground"
-        >
-          <XIcon className="size-4" aria-hidden="true" />
-          <span className="sr-only">Cerrar</span>
-        </Dialog.Close>
-      </Dialog.Content>
+      </ModalDialogPanel>
     </Dialog.Portal>
+  );
+}
+
+// Drawn only while the dialog is open, so that it sees the opener still focused on its first draw.
+function ModalDialogPanel({ children, className, onCloseAutoFocus, ...rest }: ComponentPropsWithoutRef<typeof Dialog.Content>) {
+  const returnFocus = useReturnFocus(onCloseAutoFocus);
+  return (
+    <Dialog.Content
+      {...rest}
+      onCloseAutoFocus={returnFocus}
+      className={classNames(
+        'fixed left-1/2 top-1/2 z-50 max-h-[calc(100dvh-2rem)] w-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-3xl border border-border bg-card p-6 shadow-xl focus:outline-none',
+        // Callers narrow the panel; only without a width of theirs does it get the default.
+        className?.includes('max-w-') ? null : 'max-w-lg',
+        className,
+      )}
+    >
+      {children}
+      <Dialog.Close
+        className={classNames('absolute right-3 top-3 inline-flex size-9 items-center justify-center rounded-full text-muted-foreground transition hover:bg-muted hover:text-foreground', FOCUS_RING)}
+      >
+        <XIcon className="size-4" aria-hidden="true" />
+        <span className="sr-only">Cerrar</span>
+      </Dialog.Close>
+    </Dialog.Content>
   );
 }
 
