@@ -148,6 +148,7 @@ const PAGE_SCREENS: readonly (readonly [readonly string[], string])[] = [
   [['/aviso-legal', '/privacidad', '/terminos'], 'src/site/legal-pages.tsx'],
   [['/descargar'], 'src/site/descargar.tsx'],
 ];
+const PAGE_HEADS_MODULE = 'src/app/page-heads.ts';
 const FIRST_VIEW_FONTS = /^manrope-latin-(?:400|600|700|800)-normal-[\w-]+\.woff2$/;
 
 /**
@@ -201,6 +202,17 @@ function preloadHints(): Plugin {
             return at >= 0 ? at : files.push(file) - 1;
           });
           for (const address of addresses) pages[address] = indexes;
+        }
+        // Pages other than the home and the category pages load their head from its own chunk.
+        const headsChunk = chunks.find((c) => c.facadeModuleId?.endsWith(PAGE_HEADS_MODULE));
+        if (!headsChunk) throw new Error(`the build has no chunk for ${PAGE_HEADS_MODULE}`);
+        for (const [addresses, screen] of PAGE_SCREENS) {
+          if (screen === 'src/site/landing.tsx' || screen === 'src/site/category-landing.tsx') continue;
+          for (const file of closure(headsChunk.fileName, always)) {
+            const at = files.indexOf(file);
+            const index = at >= 0 ? at : files.push(file) - 1;
+            for (const address of addresses) if (!pages[address].includes(index)) pages[address].push(index);
+          }
         }
         const fonts = Object.values(bundle)
           .filter((item) => item.type === 'asset' && FIRST_VIEW_FONTS.test(path.basename(item.fileName)))

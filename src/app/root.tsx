@@ -4,7 +4,6 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import {
   createRootRouteWithContext,
   HeadContent,
-  Link,
   Outlet,
   Scripts,
   useRouter,
@@ -15,7 +14,6 @@ import { AuthProvider } from '../auth/auth';
 import { SESSION_KEY } from '../auth/session-queries';
 import { RegistrationConversionTracker } from '../auth/registration-conversion';
 import { CookieConsentBanner, CookieConsentProvider } from '../ui/cookie-consent';
-import { Button, buttonClass } from '../ui/kit-controls';
 import { PixelPageViewTracker } from '../ui/meta-pixel';
 import { RouteFocus } from './route-focus';
 import { releaseServedHead, ROOT_HEAD } from './route-heads';
@@ -102,46 +100,23 @@ export function RootView() {
   );
 }
 
-function ProblemScreen({ title, body, action }: { title: string; body: string; action: ReactNode }) {
-  return (
-    <main className="flex min-h-dvh flex-col items-center justify-center gap-4 bg-background px-6 text-center">
-      <h1 className="text-2xl font-extrabold text-foreground">{title}</h1>
-      <p className="max-w-sm text-muted-foreground">{body}</p>
-      {action}
-    </main>
-  );
-}
-
-const PROBLEM_ACTION = buttonClass({ pill: true, size: 'lg', className: 'px-6 shadow-sm' });
+// The not-found and error screens are rarely drawn; they load when they are.
+const LoadedNotFoundScreen = lazy(() => import('./problem-screens').then((m) => ({ default: m.NotFoundScreen })));
+const LoadedErrorScreen = lazy(() => import('./problem-screens').then((m) => ({ default: m.ErrorScreen })));
 
 export function NotFoundScreen() {
   return (
-    <ProblemScreen
-      title="Página no encontrada"
-      body="La dirección que has abierto no existe o ya no está disponible."
-      action={
-        <Link to="/" className={PROBLEM_ACTION}>
-          Volver al inicio
-        </Link>
-      }
-    />
+    <Suspense fallback={null}>
+      <LoadedNotFoundScreen />
+    </Suspense>
   );
 }
 
-export function ErrorScreen({ error }: ErrorComponentProps) {
-  useEffect(() => {
-    console.error('Error showing the page:', error);
-  }, [error]);
+export function ErrorScreen(props: ErrorComponentProps) {
   return (
-    <ProblemScreen
-      title="Algo ha salido mal"
-      body="No hemos podido mostrar esta página. Vuelve a intentarlo en unos segundos."
-      action={
-        <Button pill size="lg" className="px-6 shadow-sm" onClick={() => window.location.reload()}>
-          REINTENTAR
-        </Button>
-      }
-    />
+    <Suspense fallback={null}>
+      <LoadedErrorScreen {...props} />
+    </Suspense>
   );
 }
 

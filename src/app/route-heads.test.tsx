@@ -5,7 +5,8 @@ import { createMemoryHistory, RouterProvider } from '@tanstack/react-router';
 import { QueryClient } from '@tanstack/react-query';
 import { SITE_ORIGIN } from './config';
 import { buildCategoryPageHead, getSeoCategory, SEO_CATEGORIES } from './categories';
-import { documentHead, HOME_HEAD, mergeHeads, removeServedPageEntries, ROOT_HEAD, routeHead, type RouteHead, type RouteMeta } from './route-heads';
+import { documentHead, HOME_HEAD, mergeHeads, removeServedPageEntries, ROOT_HEAD, type RouteHead, type RouteMeta } from './route-heads';
+import { routeHead } from './page-heads';
 import { buildRouteTable, ROUTE_DECLARATIONS, type RouteDeclaration } from './routes';
 import { createRouterOver } from './router';
 import { renderHead } from './site-files';
@@ -55,13 +56,15 @@ const headOf = (path: string) => {
 
 describe('every declared route has its head', () => {
   test.each(ROUTE_DECLARATIONS.map((declaration) => [declaration.path, declaration]))('%s', (path, declaration) => {
-    // Only the category pages bring their heads with their chunk; the table holds the others.
-    if (CATEGORY_PATHS.includes(path)) {
+    // The home page's head is written in the route table; every other page loads its own, the
+    // category pages with their chunk, the others from the table of page heads.
+    if (path === '/') {
+      expect(declaration.loadHead).toBeUndefined();
+      expect(declaration.head).toBe(HOME_HEAD);
+    } else {
       expect(declaration.head).toBeUndefined();
       expect(declaration.loadHead).toBeTypeOf('function');
-    } else {
-      expect(declaration.loadHead).toBeUndefined();
-      expect(declaration.head).toBe(routeHead(path));
+      if (!CATEGORY_PATHS.includes(path)) expect(headOf(path)).toBe(routeHead(path));
     }
     const head = headOf(path);
     const title = entry(head, 'title')!;

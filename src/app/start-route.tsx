@@ -2,7 +2,7 @@
 // user, or one arriving through a recovery link, is sent on from here.
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useNavigate } from '@tanstack/react-router';
-import { DownloadIcon } from 'lucide-react';
+import { DownloadIcon } from '../ui/start-icons';
 import { SplashScreen, useAuth, usePostAuthRedirect } from '../auth/auth';
 import { useCookieBannerShown } from '../ui/cookie-consent';
 import { isNativeApp } from '../ui/platform';

@@ -2,6 +2,8 @@
 // checks every access itself.
 import {
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -11,7 +13,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { QueryClientProvider, useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
+import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import type { User } from '@supabase/supabase-js';
 import { supabase } from '../app/supabase';
@@ -29,9 +31,11 @@ import {
 } from './session-queries';
 import { markSeen } from '../ui/last-seen';
 import { KitRoleProvider } from '../ui/kit-role';
-import { Button } from '../ui/kit-controls';
 
 export { normalizeUserRole, USER_ROLES, type UserRole } from './session-queries';
+
+// Rarely drawn (a signed-in user whose profile cannot be read), so it loads when it is.
+const UnreadableProfileScreen = lazy(() => import('./unreadable-profile-screen').then((m) => ({ default: m.UnreadableProfileScreen })));
 
 export type SignInResult = { role: UserRole } | { error: string };
 export type SignUpResult = { role: UserRole } | { needsConfirmation: true } | { error: string };
@@ -306,36 +310,15 @@ export function RoleGuard({ allowedRoles, children }: { allowedRoles: readonly U
   if (!user) return null;
   // A user whose profile cannot be read has no home to be sent to: it stays, and is told so,
   // with a way to try again or to leave.
-  if (role === null) return <UnreadableProfileScreen />;
+  if (role === null) {
+    return (
+      <Suspense fallback={<SplashScreen />}>
+        <UnreadableProfileScreen />
+      </Suspense>
+    );
+  }
   if (!allowedRoles.includes(role)) return null;
   return <>{children}</>;
-}
-
-export function UnreadableProfileScreen() {
-  const { refreshRole, signOut } = useAuth();
-  const navigate = useNavigate();
-  const retry = useMutation({ mutationFn: refreshRole });
-  const leave = useMutation({
-    mutationFn: async () => {
-      await signOut();
-      await navigate({ to: '/login', replace: true });
-    },
-  });
-  const busy = retry.isPending || leave.isPending;
-  return (
-    <div className="flex min-h-dvh flex-col items-center justify-center gap-6 bg-card px-6 text-center" role="alert">
-      <img src={VERTICAL_LOGO_IMAGE} alt="Tavelio" className="w-40" width={160} height={135} />
-      <p className="max-w-xs text-base font-semibold text-foreground">{SIGN_IN_MESSAGES.profile}</p>
-      <div className="flex w-full max-w-xs flex-col gap-3">
-        <Button pill size="lg" disabled={busy} onClick={() => retry.mutate()}>
-          REINTENTAR
-        </Button>
-        <Button variant="outline" pill size="lg" disabled={busy} onClick={() => leave.mutate()}>
-          Cerrar sesión
-        </Button>
-      </div>
-    </div>
-  );
 }
 
 /**

@@ -3,13 +3,12 @@
 // route's `beforeLoad` through the query cache: a profile found is kept for the session, so moving
 // between professional pages neither reads it again nor shows the splash. The gate only steers;
 // the backend's own rules decide what each screen may read.
-import { type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { redirect, useRouter } from '@tanstack/react-router';
 import { supabase } from '../app/supabase';
 import { useAuth, wrapInRoleGuard } from '../auth/auth';
 import { requireRole, type GuardInput } from '../auth/route-guards';
-import { Button } from '../ui/kit-controls';
 
 export const ONBOARDING_PATH = '/professional/onboarding';
 
@@ -58,6 +57,9 @@ export async function professionalGate(input: GuardInput): Promise<void> {
   if (!found) throw redirect({ to: ONBOARDING_PATH, replace: true });
 }
 
+// Drawn only when the check fails; it loads when it is.
+const GateCheckFailed = lazy(() => import('./gate-check-failed').then((m) => ({ default: m.GateCheckFailed })));
+
 export const GATE_CHECK_FAILED = 'No hemos podido comprobar tu cuenta. Inténtalo de nuevo.';
 
 /** What a gated route shows: its screen once the profile is known to exist, else the failed check. */
@@ -72,12 +74,9 @@ export function ProfessionalProfileGate({ children }: { children: ReactNode }) {
     // Trying again runs the gate itself, which lets the screen through or sends on to the wizard.
     const retry = () => void check.refetch().then(() => router.invalidate());
     return (
-      <div role="alert" className="flex min-h-dvh flex-col items-center justify-center gap-4 bg-background px-6 text-center">
-        <p className="max-w-xs text-base font-semibold">{GATE_CHECK_FAILED}</p>
-        <Button pill size="lg" disabled={check.isFetching} onClick={retry}>
-          REINTENTAR
-        </Button>
-      </div>
+      <Suspense fallback={null}>
+        <GateCheckFailed message={GATE_CHECK_FAILED} busy={check.isFetching} onRetry={retry} />
+      </Suspense>
     );
   }
   return null;

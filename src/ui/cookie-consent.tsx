@@ -17,7 +17,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { Link } from '@tanstack/react-router';
-import { CookieIcon } from 'lucide-react';
+import { CookieIcon } from './start-icons';
 import { classNames } from './kit-classes';
 import { focusHeading } from './return-focus';
 
