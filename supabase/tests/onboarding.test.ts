@@ -80,7 +80,7 @@ describe('a professional onboarding itself', () => {
     await sql(`insert into public.professional_service_areas (professional_id, municipality, province) values ($1, 'Getafe', 'Madrid')`, [
       pro.id,
     ]);
-    const { error } = await pro.db.from(table).insert(row(pro.id));
+    const { error } = await pro.db.from(table).insert(row(pro.id) as Record<string, unknown>);
     expect(error?.code).toBe('23505');
     const idColumn = table === 'professional_profiles' ? 'user_id' : 'professional_id';
     expect(await sql(`select count(*)::int as n from public.${table} where ${idColumn} = $1`, [pro.id])).toEqual([{ n: 1 }]);
@@ -140,13 +140,13 @@ describe('writing for someone else, or without the role', () => {
 
   test.each(tables)('a professional cannot write %s rows for another user', async (table) => {
     const pro = await account('professional');
-    const { error } = await pro.db.from(table).insert(rows[table](other.id));
+    const { error } = await pro.db.from(table).insert(rows[table](other.id) as Record<string, unknown>);
     expect(error?.code).toBe('42501');
   });
 
   test.each(tables)('a client cannot write %s rows, not even its own', async (table) => {
     const client = await account('client');
-    const { error } = await client.db.from(table).insert(rows[table](client.id));
+    const { error } = await client.db.from(table).insert(rows[table](client.id) as Record<string, unknown>);
     expect(error?.code).toBe('42501');
   });
 
