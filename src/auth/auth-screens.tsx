@@ -245,12 +245,16 @@ export function shouldShowFoundersBanner(status: FounderProgramStatus | null): s
 }
 
 // The founders programme's status, as the programme's own screens read it.
-const founderProgramStatusQuery = () =>
-  queryOptions({ queryKey: ['founder-program-status'] as const, queryFn: fetchFounderProgramStatus });
+// Each showing of the banner reads the programme afresh, even while an earlier showing's read is
+// still on its way: the entry is the showing's own and goes with it.
+let bannerShowings = 0;
+const founderProgramStatusQuery = (showing: number) =>
+  queryOptions({ queryKey: ['founder-program-status', 'banner', showing] as const, queryFn: fetchFounderProgramStatus, gcTime: 0 });
 
 /** Shown only while seats remain; a status that cannot be read shows nothing. */
 export function FoundersBanner() {
-  const { data: status = null } = useQuery(founderProgramStatusQuery());
+  const [showing] = useState(() => ++bannerShowings);
+  const { data: status = null } = useQuery(founderProgramStatusQuery(showing));
   if (!shouldShowFoundersBanner(status)) return null;
   return (
     <div className="space-y-2 rounded-2xl bg-primary/10 p-4 text-sm" data-testid="founders-banner">
