@@ -3,7 +3,6 @@
 // accounts never share an answer, and a write can name exactly what it changed.
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { useAuth } from '../auth/auth';
-import { fetchActiveCategories } from '../professional/categories';
 import { fetchMyServiceRequests } from './service-requests';
 import {
   fetchClientRequest,
@@ -27,7 +26,6 @@ export const CLIENT_REQUEST_KEY = 'client-request';
 export const REQUEST_PROPOSALS_KEY = 'request-proposals';
 export const REQUEST_LATEST_JOB_KEY = 'request-latest-job';
 export const PROFESSIONAL_FOR_CLIENT_KEY = 'professional-for-client';
-export const ACTIVE_CATEGORIES_KEY = 'service-categories';
 
 export function myServiceRequestsQuery(viewerId: ViewerId) {
   return queryOptions({
@@ -71,13 +69,6 @@ export function professionalForClientQuery(viewerId: ViewerId, professionalId: s
   });
 }
 
-/** The catalogue is the same for everyone who may read it. */
-export function activeCategoriesQuery() {
-  return queryOptions({
-    queryKey: [ACTIVE_CATEGORIES_KEY, 'active'],
-    queryFn: () => fetchActiveCategories(),
-  });
-}
 
 /** What a change of one request's state makes stale: its own reads and the client's lists. */
 export function invalidateRequest(queryClient: QueryClient, requestId: string): Promise<void> {

@@ -15,7 +15,8 @@ import { AppPage, BackHeader, Button, CARD_CLASS, classNames, fieldClass } from 
 import { LocationSelect, PlusIcon } from './location-select';
 import { REQUEST_PHOTO_MIME_TYPES, uploadRequestPhotos, validateRequestPhoto } from './request-photos';
 import { createServiceRequest, type NewServiceRequest, type ServiceRequest } from './service-requests';
-import { activeCategoriesQuery, MY_SERVICE_REQUESTS_KEY, PROPOSAL_COUNTS_KEY } from './client-queries';
+import { MY_SERVICE_REQUESTS_KEY, PROPOSAL_COUNTS_KEY } from './client-queries';
+import { activeCategoriesQuery } from '../professional/categories';
 
 export const REQUEST_PHOTOS_MAX = 6;
 export const REQUEST_PHOTO_ACCEPT = REQUEST_PHOTO_MIME_TYPES.join(',');

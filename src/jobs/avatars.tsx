@@ -4,12 +4,11 @@ import { useState } from 'react';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { supabase } from '../app/supabase';
 import { signGalleryPath, signStoragePath } from '../app/storage-urls';
+import { SIGNED_URL_STALE_MS } from '../app/storage-queries';
 import type { Conversation } from '../ui/tavelio-ui';
 
 export const AVATARS_BUCKET = 'avatars';
 const SIGNED_URL_SECONDS = 3600;
-// Signed again well before the address runs out.
-const SIGNED_FOR_MS = 30 * 60_000;
 
 /** A signed address of the photo, valid an hour; none without a path or when signing fails. */
 export async function getAvatarUrl(avatarPath: string | null | undefined): Promise<string | null> {
@@ -20,7 +19,7 @@ export function avatarUrlQuery(avatarPath: string) {
   return queryOptions({
     queryKey: ['avatar-url', avatarPath],
     queryFn: () => getAvatarUrl(avatarPath),
-    staleTime: SIGNED_FOR_MS,
+    staleTime: SIGNED_URL_STALE_MS,
     refetchOnWindowFocus: false,
   });
 }
@@ -61,7 +60,7 @@ export function counterpartPictureQuery(side: CounterpartSide, otherUserId: stri
   return queryOptions({
     queryKey: ['counterpart-picture', side, otherUserId],
     queryFn: () => readCounterpartPictureUrl(side, otherUserId),
-    staleTime: SIGNED_FOR_MS,
+    staleTime: SIGNED_URL_STALE_MS,
     refetchOnWindowFocus: false,
   });
 }

@@ -5,6 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { Link, useParams } from '@tanstack/react-router';
 import { Loader2, MapPinIcon } from 'lucide-react';
+import { signedGalleryPathQuery } from '../app/storage-queries';
 import { formatProposalType } from '../client/client-request-data';
 import { formatProposalPrice } from '../professional/proposals';
 import { CategoryIcon } from '../ui/category-icon';
@@ -45,7 +46,7 @@ import {
   type Job,
   type ProfessionalSummary,
 } from './jobs';
-import { acceptedProposalQuery, galleryUrlQuery, JOB_KEY, jobQuery, JOBS_KEY, jobsQuery, professionalSummariesQuery } from './jobs-queries';
+import { acceptedProposalQuery, JOB_KEY, jobQuery, JOBS_KEY, jobsQuery, professionalSummariesQuery } from './jobs-queries';
 import { OpenChatButton } from './open-chat-button';
 import { PROFESSIONAL_NAV_ITEMS } from './nav-items';
 
@@ -381,7 +382,7 @@ export function useJobDetail(jobId: string): { state: JobDetailState } {
 }
 
 function ProfessionalLogo({ path, name }: { path: string; name: string }) {
-  const { data: url } = useQuery(galleryUrlQuery(path));
+  const { data: url } = useQuery(signedGalleryPathQuery(path));
   if (!url) return null;
   return <img src={url} alt={name} width={56} height={56} loading="lazy" className="size-14 shrink-0 rounded-2xl object-cover" />;
 }

@@ -2,7 +2,6 @@
 // what each reads. The job and review reads go by record id: row-level security answers for the
 // signed-in user, and the cache is emptied on sign-out and read again on sign-in.
 import { queryOptions } from '@tanstack/react-query';
-import { signGalleryPath } from '../app/storage-urls';
 import { fetchJob, fetchJobs, fetchProfessionalSummaries, fetchProposal } from './jobs';
 import { isUserBlocked } from './reports';
 import { fetchMyReviews, fetchProfessionalReviews, fetchReviewForJob } from './reviews';
@@ -12,9 +11,6 @@ export const JOB_KEY = ['job'] as const;
 export const JOB_REVIEW_KEY = ['job-review'] as const;
 export const REVIEWS_KEY = ['reviews'] as const;
 export const USER_BLOCK_KEY = ['user-block'] as const;
-
-// Signed addresses (here and in avatars.tsx) are valid an hour: they are signed again well before.
-const SIGNED_FOR_MS = 30 * 60_000;
 
 export function jobsQuery() {
   return queryOptions({ queryKey: JOBS_KEY, queryFn: fetchJobs, refetchOnWindowFocus: false });
@@ -69,11 +65,3 @@ export function userBlockQuery(userId: string) {
   });
 }
 
-export function galleryUrlQuery(path: string) {
-  return queryOptions({
-    queryKey: ['gallery-url', path],
-    queryFn: () => signGalleryPath(path),
-    staleTime: SIGNED_FOR_MS,
-    refetchOnWindowFocus: false,
-  });
-}

@@ -1,5 +1,6 @@
 // The one reader of the active service categories: the wizards, the plan dialogs, the profile
 // editor and the administration tools all list the catalogue through it.
+import { queryOptions } from '@tanstack/react-query';
 import { supabase } from '../app/supabase';
 
 export interface ServiceCategory {
@@ -19,3 +20,10 @@ export async function fetchActiveCategories(): Promise<ServiceCategory[]> {
   if (error) throw new Error(error.message);
   return data ?? [];
 }
+
+/** The catalogue is the same for everyone who may read it. */
+export const activeCategoriesQuery = () =>
+  queryOptions({
+    queryKey: ['service-categories', 'active'],
+    queryFn: fetchActiveCategories,
+  });

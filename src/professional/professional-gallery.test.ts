@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { setAppClient } from '../../test/support/app-client';
+import { signGalleryPath } from '../app/storage-urls';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import {
   addGalleryImage,
   createMediaFileName,
-  createSignedMediaUrl,
   createSignedMediaUrls,
   deleteGalleryImage,
   fetchGallery,
@@ -264,10 +264,10 @@ describe('against the local platform', () => {
       const gallery = await fetchGallery(answering.id);
       expect(gallery.map((g) => g.caption)).toEqual(['Cocina']);
       expect(await download(gallery[0].url)).toBe(9);
-      expect(await download(await createSignedMediaUrl(logo))).toBe(8);
+      expect(await download(await signGalleryPath(logo))).toBe(8);
 
       expect(await fetchGallery(stranger.id)).toEqual([]);
-      expect(await createSignedMediaUrl(strangerLogo)).toBeNull();
+      expect(await signGalleryPath(strangerLogo)).toBeNull();
       const strangerPath = (await rows(stranger.id))[0].storage_path;
       expect([...(await createSignedMediaUrls([strangerPath, gallery[0].storage_path])).keys()]).toEqual([
         gallery[0].storage_path,
@@ -277,8 +277,8 @@ describe('against the local platform', () => {
     test('signing nothing makes no call', async () => {
       setAppClient(t.client('not-a-valid-token'));
       expect((await createSignedMediaUrls([])).size).toBe(0);
-      expect(await createSignedMediaUrl(null)).toBeNull();
-      expect(await createSignedMediaUrl('')).toBeNull();
+      expect(await signGalleryPath(null)).toBeNull();
+      expect(await signGalleryPath('')).toBeNull();
     });
 
     test('captions are trimmed, cut and emptied to null', async () => {
@@ -336,7 +336,7 @@ describe('against the local platform', () => {
       const second = await uploadLogo(image('image/png', 4));
       expect(await logoPath(pro.id)).toBe(second);
       expect(await objects(`${pro.id}/`)).toEqual([second]);
-      expect(await download(await createSignedMediaUrl(second))).toBe(4);
+      expect(await download(await signGalleryPath(second))).toBe(4);
     });
 
     test('removing the logo clears the path and the object', async () => {

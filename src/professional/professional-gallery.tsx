@@ -7,7 +7,7 @@ import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ArrowDownIcon, ArrowUpIcon, ImagePlusIcon as LucideImagePlusIcon, Loader2, Trash2Icon } from 'lucide-react';
 import { supabase } from '../app/supabase';
-import { GALLERY_BUCKET, GALLERY_URL_SECONDS, signStoragePath, signStoragePaths } from '../app/storage-urls';
+import { GALLERY_BUCKET, GALLERY_URL_SECONDS, signStoragePaths } from '../app/storage-urls';
 import {
   IMAGE_MAX_BYTES,
   IMAGE_MIME_TYPES,
@@ -17,7 +17,8 @@ import {
   type CheckedFile,
 } from '../ui/files';
 import { Button, CARD_CLASS, classNames, TextInput } from '../ui/tavelio-ui';
-import { galleryQuery, signedGalleryPathQuery } from './professional-queries';
+import { galleryQuery } from './professional-queries';
+import { signedGalleryPathQuery } from '../app/storage-queries';
 
 export { GALLERY_BUCKET };
 export const GALLERY_IMAGE_MIME_TYPES = IMAGE_MIME_TYPES;
@@ -105,10 +106,6 @@ async function uploadNew(path: string, file: File): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-export async function createSignedMediaUrl(path: string | null | undefined): Promise<string | null> {
-  return signStoragePath(GALLERY_BUCKET, path, MEDIA_URL_SECONDS);
 }
 
 export async function createSignedMediaUrls(paths: readonly string[]): Promise<Map<string, string>> {

@@ -3,15 +3,16 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
-import { Check, CircleAlert, Loader2, MapPin, Tag, X } from 'lucide-react';
+import { CircleAlert, Loader2, MapPin, X } from 'lucide-react';
 import { supabase } from '../app/supabase';
 import { SplashScreen, useAuth } from '../auth/auth';
 import { LocationSelect, PlusIcon } from '../client/location-select';
 import { AppPage, Button, CARD_CLASS, classNames, Logo, TextArea, TextInput } from '../ui/tavelio-ui';
-import { CATEGORY_ICON_KEYS } from '../ui/category-icon';
 import { backendErrorText, findErrorMessage, type ErrorTable } from '../ui/error-messages';
 import type { ServiceCategory } from './categories';
-import { activeCategoriesQuery, onboardingEntryQuery, professionalProfileGateKey } from './professional-queries';
+import { onboardingEntryQuery, professionalProfileGateKey } from './professional-queries';
+import { activeCategoriesQuery } from './categories';
+import { ServicesGrid } from './services-grid';
 
 export { fetchActiveCategories, type ServiceCategory } from './categories';
 
@@ -146,12 +147,6 @@ export async function completeProfessionalOnboarding(input: ProfessionalOnboardi
 // ---- Screen -----------------------------------------------------------------------------------
 
 const EMPTY_ZONE: Zone = { municipality: '', province: '' };
-
-// The catalogue's own icon keys, taken as they come; one the app does not know yet draws a plain tag.
-function CategoryGlyph({ icon, className }: { icon: string; className?: string }) {
-  const Glyph = Object.hasOwn(CATEGORY_ICON_KEYS, icon) ? CATEGORY_ICON_KEYS[icon] : Tag;
-  return <Glyph className={className} aria-hidden="true" />;
-}
 
 function Field({ label, htmlFor, children }: { label: string; htmlFor: string; children: ReactNode }) {
   return (
@@ -323,27 +318,7 @@ export function ProfessionalOnboardingScreen() {
           <>
             <StepHeading title="¿Qué servicios ofreces?" line="Recibirás oportunidades relacionadas con tu selección." />
             {categoryMessage && <p className="text-sm text-red-600">{categoryMessage}</p>}
-            <div className="grid gap-2 sm:grid-cols-2">
-              {categories.map((category) => {
-                const ticked = categoryIds.includes(category.id);
-                return (
-                  <button
-                    key={category.id}
-                    type="button"
-                    aria-pressed={ticked}
-                    onClick={() => toggleCategory(category.id)}
-                    className={classNames(
-                      'flex items-center gap-3 rounded-xl border px-3 py-3 text-left text-sm font-semibold transition',
-                      ticked ? 'border-primary bg-primary text-white' : 'border-border bg-card hover:bg-muted',
-                    )}
-                  >
-                    <CategoryGlyph icon={category.icon} className="size-5 shrink-0" />
-                    <span className="min-w-0 flex-1 truncate">{category.name}</span>
-                    {ticked && <Check className="size-4 shrink-0" aria-hidden="true" />}
-                  </button>
-                );
-              })}
-            </div>
+            <ServicesGrid categories={categories} selected={categoryIds} onToggle={toggleCategory} />
           </>
         )}
 

@@ -4,8 +4,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import { fetchServiceRequest, fetchVisibleServiceRequests } from '../client/service-requests';
 import { fetchProfessionalRatingSummary } from '../jobs/reviews';
-import { signGalleryPath } from '../app/storage-urls';
-import { fetchActiveCategories } from './categories';
 import { fetchOwnFounderStatus } from './founders';
 import { fetchDismissedRequestIds } from './opportunities';
 import { fetchSubscriptionIsRunning, loadProfileEditor } from './own-profile-data';
@@ -31,8 +29,6 @@ export const PROFESSIONAL_KEYS = {
   ownVerificationRequest: 'own-verification-request',
   profileEditor: 'profile-editor',
   gallery: 'professional-gallery',
-  signedGalleryPath: 'signed-gallery-path',
-  activeCategories: 'service-categories',
   subscriptionPlans: 'subscription-plans',
   ownSubscription: 'own-subscription',
   pendingPlanChange: 'pending-plan-change',
@@ -127,22 +123,7 @@ export const galleryQuery = (professionalId: string) =>
     queryFn: () => fetchGallery(professionalId),
   });
 
-/** A signed address lasts an hour; a fresh one is asked for well before that. */
-const SIGNED_URL_STALE_MS = 30 * 60 * 1000;
 
-export const signedGalleryPathQuery = (path: string | null) =>
-  queryOptions({
-    queryKey: [PROFESSIONAL_KEYS.signedGalleryPath, path],
-    queryFn: () => signGalleryPath(path),
-    enabled: path !== null,
-    staleTime: SIGNED_URL_STALE_MS,
-  });
-
-export const activeCategoriesQuery = () =>
-  queryOptions({
-    queryKey: [PROFESSIONAL_KEYS.activeCategories, 'active'],
-    queryFn: fetchActiveCategories,
-  });
 
 export const subscriptionPlansQuery = () =>
   queryOptions({

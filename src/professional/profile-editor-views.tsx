@@ -2,13 +2,11 @@
 // grid and the zone rows.
 import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { Check, Loader2, MapPin, Trash2Icon, X } from 'lucide-react';
+import { Loader2, MapPin, Trash2Icon, X } from 'lucide-react';
 import { LocationSelect, PlusIcon } from '../client/location-select';
-import { CategoryIcon } from '../ui/category-icon';
 import { useAuth } from '../auth/auth';
 import { Button, CARD_CLASS, classNames } from '../ui/tavelio-ui';
 import { profileEditorQuery, ratingSummaryQuery } from './professional-queries';
-import type { ServiceCategory } from './categories';
 import type { ServiceArea } from './own-profile-data';
 import {
   GALLERY_IMAGE_MIME_TYPES,
@@ -128,40 +126,6 @@ export function LogoSection({
           </p>
         ) : null}
       </div>
-    </div>
-  );
-}
-
-export function ServicesGrid({
-  categories,
-  selected,
-  onToggle,
-}: {
-  categories: readonly ServiceCategory[];
-  selected: readonly number[];
-  onToggle: (id: number) => void;
-}) {
-  return (
-    <div className="grid grid-cols-1 gap-2 min-[360px]:grid-cols-2">
-      {categories.map((category) => {
-        const ticked = selected.includes(category.id);
-        return (
-          <button
-            key={category.id}
-            type="button"
-            aria-pressed={ticked}
-            onClick={() => onToggle(category.id)}
-            className={classNames(
-              'flex min-w-0 items-center gap-2 rounded-xl border px-3 py-3 text-left text-sm font-semibold transition',
-              ticked ? 'border-primary bg-primary text-white' : 'border-border bg-card hover:bg-muted',
-            )}
-          >
-            <CategoryIcon icon={category.icon} className="size-5 shrink-0" />
-            <span className="min-w-0 flex-1 truncate">{category.name}</span>
-            {ticked ? <Check className="size-4 shrink-0" aria-hidden="true" /> : null}
-          </button>
-        );
-      })}
     </div>
   );
 }

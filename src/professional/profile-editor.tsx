@@ -26,11 +26,11 @@ import {
   Field,
   LogoSection,
   messageOf,
-  ServicesGrid,
   zoneRow,
   ZonesEditor,
   type ZoneRow,
 } from './profile-editor-views';
+import { ServicesGrid } from './services-grid';
 
 export const OWN_PROFILE_PATH = '/profesional/perfil';
 const YEARS_MESSAGE = 'Los años de experiencia deben ser 0 o más.';

@@ -7,10 +7,9 @@ import { useSearch } from '@tanstack/react-router';
 import { useAuth } from '../auth/auth';
 import { AppPage, BackHeader, Button, CARD_CLASS, classNames, SectionTitle, StatusPill } from '../ui/tavelio-ui';
 import { isNativeIOS } from '../ui/platform';
-import type { ServiceCategory } from './categories';
+import { activeCategoriesQuery, type ServiceCategory } from './categories';
 import { ExpandServicesDialog, ReduceServicesDialog } from './plan-change-dialogs';
 import {
-  activeCategoriesQuery,
   currentServicesQuery,
   ownSubscriptionQuery,
   pendingPlanChangeQuery,
