@@ -131,7 +131,10 @@ describe('JobDetailView', () => {
     expect(await screen.findByText('Precio aproximado · 120 € – 150 €')).toBeTruthy();
     expect(shownActions()).toEqual(actions);
     expect(screen.queryByRole('note') !== null).toBe(notice);
-    expect(screen.queryByRole('link', { name: 'VALORAR PROFESIONAL' }) !== null).toBe(role === 'client' && status === 'completed');
+    // The review link comes with the job's review read, which may answer after the proposal.
+    const reviewable = role === 'client' && status === 'completed';
+    if (reviewable) await screen.findByRole('link', { name: 'VALORAR PROFESIONAL' });
+    expect(screen.queryByRole('link', { name: 'VALORAR PROFESIONAL' }) !== null).toBe(reviewable);
   });
 
   test('the professional starts the job: the banner, the new state and the notice replace the button', async () => {
